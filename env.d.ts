@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** base address of the service, ending in "/"; empty: the origin that serves the app */
+  readonly VITE_SERVICE_PATH?: string
+  /** address opened when the splash picture is tapped; empty opens nothing */
+  readonly VITE_SPLASH_LINK?: string
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,118 @@
+// Starting the platform: the page table, the tab bar, the application object's log lines, the
+// launch screen, visibility and the browser's history.
+import { createApp, type App } from 'vue'
+import AppShell from './shell/AppShell.vue'
+import type { PageRoute } from './navigation/context'
+import { appVisibility, entryRoute, getRoute, reLaunch, registerRoutes, resetStack, switchTab, onTopChange } from './navigation/stack'
+import { addressedPage, installHistory, resetHistoryGuard } from './navigation/history'
+import { resolveAddress } from './navigation/url'
+import { resetOverlays } from './overlays'
+
+export interface TabItem {
+  pagePath: string
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+export interface TabBarConfig {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  borderColor: string
+  height: string
+  list: readonly TabItem[]
+}
+
+export interface AppObject {
+  onLaunch?(): void
+  onShow?(): void
+  onHide?(): void
+}
+
+export interface PlatformConfig {
+  pages: PageRoute[]
+  tabBar: TabBarConfig
+  app?: AppObject
+}
+
+let tabBar: TabBarConfig = { color: '', selectedColor: '', backgroundColor: '', borderColor: '', height: '', list: [] }
+export const tabBarConfig = (): TabBarConfig => tabBar
+
+export interface StartOptions {
+  /** element to mount into */
+  el: Element | string
+  /** open this address instead of the one in the address bar or the entry page */
+  at?: string
+  /** keep the browser's history in step (off in component tests) */
+  history?: boolean
+}
+
+let running: { app: App; stop: () => void } | undefined
+
+function firstAddress(at: string | undefined, useBar: boolean): string {
+  if (at) return at.replace(/^\//, '')
+  const fromBar = useBar ? addressedPage() : undefined
+  return fromBar ?? entryRoute()?.path ?? ''
+}
+
+function removeLaunchScreen(): void {
+  const el = document.getElementById('tav-launch')
+  if (!el) return
+  el.classList.add('tav-launch--done')
+  setTimeout(() => el.remove(), 300)
+}
+
+export async function startPlatform(config: PlatformConfig, o: StartOptions): Promise<App> {
+  stopPlatform()
+  registerRoutes(config.pages)
+  tabBar = config.tabBar
+  const app = createApp(AppShell)
+  app.config.errorHandler = (err, _vm, info) => console.error(`uncaught in ${info}`, err)
+  const off: (() => void)[] = []
+
+  config.app?.onLaunch?.()
+  config.app?.onShow?.()
+  const onVisibility = () => {
+    const visible = document.visibilityState !== 'hidden'
+    if (visible) config.app?.onShow?.()
+    else config.app?.onHide?.()
+    appVisibility(visible)
+  }
+  document.addEventListener('visibilitychange', onVisibility)
+  off.push(() => document.removeEventListener('visibilitychange', onVisibility))
+
+  let first = true
+  const offTop = onTopChange(() => {
+    // the launch screen stays until the first page has rendered once
+    if (first) {
+      first = false
+      ;(globalThis.requestAnimationFrame ?? setTimeout)(() => removeLaunchScreen())
+    }
+  })
+  off.push(offTop)
+
+  app.mount(o.el)
+  const useHistory = o.history !== false
+  if (useHistory) off.push(installHistory())
+  const address = firstAddress(o.at, useHistory)
+  const route = getRoute(resolveAddress(address).path)
+  await (route?.style.isTabBar ? switchTab : reLaunch)({ url: `/${address}` })
+  running = {
+    app,
+    stop: () => {
+      for (const f of off) f()
+    },
+  }
+  return app
+}
+
+export function stopPlatform(): void {
+  if (!running) return
+  running.stop()
+  running.app.unmount()
+  running = undefined
+  resetStack()
+  resetOverlays()
+  resetHistoryGuard()
+}

@@ -1,0 +1,87 @@
+// One callable entry point for toasts, modals and the loading indicator. The Vant pieces are loaded on
+// first use so that the first screen does not pay for them.
+import { closeTopOverlayOnBack, registerOverlay } from './overlays'
+
+export type ToastIcon = 'none' | 'success' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** milliseconds; 2000 unless given */
+  duration?: number
+  /** block taps while the toast is shown */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  confirmColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface FeedbackBackend {
+  toast(o: Required<Pick<ToastOptions, 'title' | 'icon' | 'duration'>> & { mask: boolean }): void
+  hideToast(): void
+  modal(o: ModalOptions): Promise<ModalResult>
+  /** closes an open modal as if cancelled; false when none is open */
+  dismissModal(): boolean
+  loading(o: { title: string; mask: boolean }): void
+  hideLoading(): void
+}
+
+export const FRAME_SELECTOR = '#tav-frame'
+
+type VantModule = typeof import('./vantFeedback')
+let vant: Promise<VantModule> | undefined
+const loadVant = () => (vant ??= import('./vantFeedback'))
+
+const vantBackend: FeedbackBackend = {
+  toast: (o) => void loadVant().then((m) => m.toast(o)),
+  hideToast: () => void loadVant().then((m) => m.hideToast()),
+  modal: async (o) => {
+    const m = await loadVant()
+    return m.modal(o)
+  },
+  dismissModal: () => (vant ? (void vant.then((m) => m.dismissModal()), true) : false),
+  loading: (o) => void loadVant().then((m) => m.loading(o)),
+  hideLoading: () => void loadVant().then((m) => m.hideToast()),
+}
+
+let backend: FeedbackBackend = vantBackend
+
+export function useFeedbackBackend(b: FeedbackBackend | undefined): void {
+  backend = b ?? vantBackend
+}
+
+export function showToast(o: ToastOptions): void {
+  backend.toast({ title: String(o.title ?? ''), icon: o.icon ?? 'none', duration: o.duration ?? 2000, mask: !!o.mask })
+}
+
+export function hideToast(): void {
+  backend.hideToast()
+}
+
+/** Resolves to the user's choice; never rejects on cancel. */
+export function showModal(o: ModalOptions): Promise<ModalResult> {
+  const closeOnBack = () => backend.dismissModal()
+  const unregister = registerOverlay(closeOnBack)
+  return backend.modal({ showCancel: true, cancelText: '取消', confirmText: '确定', ...o }).finally(unregister)
+}
+
+export function showLoading(o: { title?: string; mask?: boolean } = {}): void {
+  backend.loading({ title: o.title ?? '', mask: !!o.mask })
+}
+
+export function hideLoading(): void {
+  backend.hideLoading()
+}
+
+export { closeTopOverlayOnBack }

@@ -1,0 +1,116 @@
+// System services of the phone. Each is a small interface with a browser implementation; tests swap
+// in fakes through useSystemServices. Services that exist only on a phone get their browser
+// stand-ins with the pages that use them; until then they fail the way the platform fails.
+
+export interface PlatformFailure {
+  errMsg: string
+}
+
+export interface WeChatProfile {
+  unionid: string
+  openid: string
+  nickname: string
+  headimgurl: string
+}
+
+export interface WeChatAuth {
+  /** resolves with the signed-in WeChat account; rejects with a PlatformFailure when the user cancels */
+  login(provider: 'weixin'): Promise<WeChatProfile>
+}
+
+export type PaymentProvider = 'alipay' | 'wxpay'
+
+export interface Payments {
+  /** orderInfo: the order text (alipay) or the order record (wxpay) */
+  requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<void>
+}
+
+export interface PickedImage {
+  /** an address the platform can read back (blob:) */
+  path: string
+  file: Blob
+  name: string
+}
+
+export interface ImagePicker {
+  chooseImage(o: { count: number; sourceType: ('album' | 'camera')[] }): Promise<PickedImage[]>
+}
+
+export interface Recording {
+  path: string
+  blob: Blob
+  durationMs: number
+}
+
+export interface Recorder {
+  start(): Promise<void>
+  stop(): Promise<Recording>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+  city?: string
+}
+
+export interface PositionService {
+  getLocation(): Promise<Position>
+}
+
+export interface SystemServices {
+  wechat: WeChatAuth
+  payments: Payments
+  imagePicker: ImagePicker
+  recorder: Recorder
+  position: PositionService
+  /** opens an address in the system browser */
+  openURL(url: string): void
+  previewImage(o: { urls: string[]; current?: number | string }): void
+}
+
+const unavailable = (what: string) => (): Promise<never> => Promise.reject<never>({ errMsg: `${what}:fail not supported` } satisfies PlatformFailure)
+
+/** Only web addresses leave for the system browser: a javascript: or data: address would run here. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const u = new URL(url, location.href)
+    return u.protocol === 'https:' || u.protocol === 'http:'
+  } catch {
+    return false
+  }
+}
+
+const browserServices: SystemServices = {
+  wechat: { login: unavailable('login') },
+  payments: { requestPayment: unavailable('requestPayment') },
+  imagePicker: { chooseImage: unavailable('chooseImage') },
+  recorder: { start: unavailable('startRecord'), stop: unavailable('stopRecord') },
+  position: { getLocation: unavailable('getLocation') },
+  openURL(url) {
+    if (!url || !isWebAddress(url)) return
+    window.open(url, '_blank', 'noopener,noreferrer')
+  },
+  previewImage(o) {
+    if (!o.urls.length) return
+    const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : (o.current ?? 0)
+    void import('./vantPreview').then((m) => m.preview(o.urls, start))
+  },
+}
+
+const active: SystemServices = { ...browserServices }
+
+export const system: Readonly<SystemServices> = active
+
+/** Replaces some services (tests, or a page's browser stand-in); returns a function that restores them. */
+export function useSystemServices(partial: Partial<SystemServices>): () => void {
+  const before = { ...active }
+  Object.assign(active, partial)
+  return () => void Object.assign(active, before)
+}
+
+export function resetSystemServices(): void {
+  Object.assign(active, browserServices)
+}
+
+export const openURL = (url: string): void => active.openURL(url)
+export const previewImage = (o: { urls: string[]; current?: number | string }): void => active.previewImage(o)

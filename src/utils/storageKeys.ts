@@ -1,0 +1,11 @@
+// Every key the app keeps in local storage.
+export const STORAGE_KEYS = {
+  token: 'token',
+  skey: 'skey',
+  gid: 'gid',
+  gname: 'gname',
+  visitKey: 'Visit_key',
+  redEnvelopeData: 'redEnvelopeData',
+} as const
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]

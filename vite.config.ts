@@ -1,0 +1,72 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import type { Plugin as PostcssPlugin } from 'postcss'
+
+// Layout units: 750rpx is the frame width. The frame publishes --rpx (one unit in px), so the
+// conversion stays right inside the centred desktop frame as well as on a phone.
+const rpx = (): PostcssPlugin => ({
+  postcssPlugin: 'tavolie-rpx',
+  Declaration(decl) {
+    if (decl.value.includes('rpx')) {
+      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_, n: string) => `calc(var(--rpx) * ${n})`)
+    }
+  },
+})
+
+// Everything the client asks of the service, proxied in dev mode to the stand-in on its own port.
+const servicePrefixes = '^/(/|client|http|websocketEvent|h1|h5|agreement|StartUpDiagram\\.png|noaccess\\.html|files|data)'
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  css: { postcss: { plugins: [rpx()] } },
+  publicDir: 'public',
+  build: {
+    target: 'es2020',
+    modulePreload: { polyfill: false },
+    // pictures stay files: inlined into scripts they would weigh on the first screen
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 300,
+  },
+  server: {
+    proxy: {
+      [servicePrefixes]: { target: `http://127.0.0.1:${process.env.PORT ?? 8787}`, changeOrigin: false },
+    },
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'page',
+          environment: 'jsdom',
+          include: ['src/**/*.test.ts', 'tests/page/**/*.test.ts'],
+          setupFiles: ['tests/page/setup.ts'],
+          // vant's modules import their own styles
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'service',
+          environment: 'node',
+          include: ['service/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          environment: 'node',
+          include: ['tests/browser/**/*.test.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 180_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+})
