@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { stopAll } from './harness'
 import { clearStorageSync, resetSystemServices } from '../../src/platform'
 
@@ -7,10 +7,20 @@ beforeEach(() => {
   clearStorageSync()
   // diagnostic lines stay out of the test output; tests that care read the spy
   vi.spyOn(console, 'log').mockImplementation(() => {})
+  vueWarnings.length = 0
 })
+
+// a Vue warning is a fault of the page, not noise
+const vueWarnings: string[] = []
+const warn = console.warn.bind(console)
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('[Vue warn]')) vueWarnings.push(args[0])
+  warn(...args)
+}
 
 afterEach(() => {
   stopAll()
+  expect(vueWarnings, 'Vue warnings').toEqual([])
   resetSystemServices()
   vi.useRealTimers()
   vi.restoreAllMocks()
