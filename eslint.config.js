@@ -18,6 +18,11 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // fakes answer whatever a test hands them
+    files: ['tests/**', '**/*.test.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     // pages and components reach the browser only through the platform layer
     files: ['src/pages/**', 'src/pagesA/**', 'src/pagesB/**', 'src/components/**'],
     rules: {

@@ -1,7 +1,8 @@
 import { getStorageSync, now, request as send } from '../platform'
 import { STORAGE_KEYS } from './storageKeys'
 
-/** The service's reply record. */
+/** The service's reply record. Each page reads the payload fields its own way. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface Reply<T = any> {
   code: number
   msg?: string
@@ -23,6 +24,7 @@ export function sessionHeaders(): Record<string, string> {
 
 export const httpUtils = {
   /** Fulfils with the reply body of an HTTP 200; rejects on any other status (no reason) or a transport failure. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   request<T = any>(url: string, data: object = {}, method = 'POST', authorization = ''): Promise<Reply<T>> {
     const header: Record<string, string> = { 'content-type': 'application/json', ...sessionHeaders() }
     if (authorization) header.authorization = authorization

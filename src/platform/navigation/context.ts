@@ -49,6 +49,15 @@ export interface PageContext {
   scrollTo?: (top: number, smooth?: boolean) => void
 }
 
+/** The shell's writes into a page's context, kept here so the context has one owner. */
+export function setRefreshing(ctx: PageContext, on: boolean): void {
+  ctx.state.refreshing = on
+}
+
+export function attachScroller(ctx: PageContext, scrollTo: PageContext['scrollTo']): void {
+  ctx.scrollTo = scrollTo
+}
+
 export const PAGE_KEY: InjectionKey<PageContext> = Symbol('tavolie-page')
 
 let nextId = 1

@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { getStorage, getStorageSync, removeStorageSync, setStorage, setStorageSync } from './storage'
+import { fetchBackend, NetworkError } from './network'
+import { hideLoading, showLoading, showModal, showToast } from './feedback'
+import { upx2px, getSystemInfoSync } from './device'
+import { openURL, resetSystemServices } from './system'
+import { networkTimeout } from '../app/window'
+
+describe('storage', () => {
+  it('keeps JSON values under the key as given, and answers "" for an absent key', async () => {
+    setStorageSync('redEnvelopeData', { type: 1, money: '0.50' })
+    setStorageSync('token', 'abc')
+    expect(getStorageSync('redEnvelopeData')).toEqual({ type: 1, money: '0.50' })
+    expect(localStorage.getItem('token')).toBe('"abc"')
+    expect(getStorageSync('missing')).toBe('')
+    await setStorage('gid', 12)
+    expect(await getStorage('gid')).toBe(12)
+    removeStorageSync('gid')
+    expect(getStorageSync('gid')).toBe('')
+  })
+
+  it('reads a value stored as plain text by something else', () => {
+    localStorage.setItem('gname', '闲聊群')
+    expect(getStorageSync('gname')).toBe('闲聊群')
+  })
+})
+
+describe('network', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('gives up on a request after 60000 ms with a failure that carries no request data', async () => {
+    expect(networkTimeout).toEqual({ request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 })
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init: RequestInit) => new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted'))))),
+    )
+    const p = fetchBackend.request({ url: 'http://x/y', header: { 'M-Token': 'secret' }, data: {} })
+    const seen = p.catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(59999)
+    await vi.advanceTimersByTimeAsync(1)
+    const err = await seen
+    expect(err).toBeInstanceOf(NetworkError)
+    expect((err as NetworkError).errMsg).toBe('request:fail timeout')
+    expect(JSON.stringify(err) + String(err)).not.toContain('secret')
+  })
+
+  it('posts the record as JSON and reads back status and body', async () => {
+    const fetch = vi.fn(async () => new Response('{"code":200}', { status: 200 }))
+    vi.stubGlobal('fetch', fetch)
+    const res = await fetchBackend.request({ url: 'http://x/y', method: 'POST', header: { a: '1' }, data: { k: 1 } })
+    expect(res).toEqual({ statusCode: 200, data: { code: 200 } })
+    expect(fetch).toHaveBeenCalledWith('http://x/y', expect.objectContaining({ method: 'POST', body: '{"k":1}', headers: { a: '1' } }))
+  })
+
+  it('uploads one file as a multipart form field', async () => {
+    const fetch = vi.fn(async (_u: string, _i: RequestInit) => new Response('{"data":{"url":"u"}}', { status: 200 }))
+    vi.stubGlobal('fetch', fetch)
+    const res = await fetchBackend.upload({ url: 'http://x/up', file: new Blob(['png']), fileName: 'a.png', name: 'file', header: { 'M-Token': 't' } })
+    expect(res.data).toBe('{"data":{"url":"u"}}')
+    const form = fetch.mock.calls[0][1].body as FormData
+    expect((form.get('file') as File).name).toBe('a.png')
+  })
+})
+
+describe('feedback', () => {
+  // first: the toast tests below leave Vant's single toast mid-transition under fake timers
+  it('shows a loading indicator with its text until hidden', async () => {
+    // transitions run on animation frames, in real time
+    vi.useRealTimers()
+    showLoading({ title: '加载中' })
+    await vi.waitFor(() => expect(document.querySelector('.van-toast--loading')?.textContent).toContain('加载中'))
+    await new Promise((r) => setTimeout(r, 100))
+    expect(document.querySelector<HTMLElement>('.van-toast--loading')!.style.display).toBe('')
+    hideLoading()
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-toast--loading')!.style.display).toBe('none'))
+  })
+
+  it.each([
+    [{ title: '已发送' }, 'van-toast--text', 2000],
+    [{ title: '支付成功', icon: 'success' as const }, 'van-toast--success', 2000],
+    [{ title: '请稍候', icon: 'loading' as const, duration: 3000 }, 'van-toast--loading', 3000],
+  ])('shows a toast %o for its duration', async (o, cls, ms) => {
+    showToast(o)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    const el = document.querySelector('.van-toast')!
+    expect(el.textContent).toContain(o.title)
+    expect(el.classList.contains(cls)).toBe(true)
+    await vi.advanceTimersByTimeAsync(ms - 1)
+    expect((document.querySelector('.van-toast') as HTMLElement).style.display).not.toBe('none')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect((document.querySelector('.van-toast') as HTMLElement | null)?.style.display ?? 'none').toBe('none')
+  })
+
+  it('resolves a modal to the choice, with the confirm colour', async () => {
+    const choice = showModal({ title: '提示', content: '确定退出吗？', confirmColor: '#DD524D' })
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    const confirm = document.querySelector<HTMLElement>('.van-dialog__confirm')!
+    expect(document.querySelector('.van-dialog__message')!.textContent).toBe('确定退出吗？')
+    expect(confirm.style.color).toBe('rgb(221, 82, 77)')
+    document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    expect(await choice).toEqual({ confirm: false, cancel: true })
+  })
+
+})
+
+describe('device and system', () => {
+  it('converts layout units with 750 units to the frame width', () => {
+    const width = getSystemInfoSync().windowWidth
+    expect(upx2px(750)).toBe(width)
+    expect(upx2px(100)).toBeCloseTo((100 * width) / 750)
+  })
+
+  it.each([
+    ['', false],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['https://example.com/a', true],
+  ])('opens %j in the system browser: %s', (url, opens) => {
+    resetSystemServices()
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    openURL(url)
+    expect(open).toHaveBeenCalledTimes(opens ? 1 : 0)
+    if (opens) expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener,noreferrer')
+  })
+})
