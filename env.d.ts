@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_PATH?: string
   /** address opened when the splash picture is tapped; empty opens nothing */
   readonly VITE_SPLASH_LINK?: string
+  /** "1": browser tests get a navigation handle on window */
+  readonly VITE_E2E_HOOKS?: string
 }
 
 declare module '*.vue' {

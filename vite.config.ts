@@ -29,6 +29,16 @@ export default defineConfig({
     // pictures stay files: inlined into scripts they would weigh on the first screen
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 300,
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        // page chunks carry their page address, so the network log and the bench can tell them apart
+        chunkFileNames: (chunk) => {
+          const m = chunk.facadeModuleId?.match(/\/src\/(pages[AB]?\/.+)\.vue$/)
+          return m ? `assets/${m[1].replace(/\//g, '~')}-[hash].js` : 'assets/[name]-[hash].js'
+        },
+      },
+    },
   },
   server: {
     proxy: {

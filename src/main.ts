@@ -6,3 +6,10 @@ import { tabBar } from './app/tabBar'
 import { appObject } from './app/appObject'
 
 void startPlatform({ pages, tabBar, app: appObject }, { el: '#app' })
+
+// browser tests open pages directly where no page links to them yet; absent from normal builds
+if (import.meta.env.VITE_E2E_HOOKS === '1') {
+  void import('./platform').then(({ navigateTo, navigateBack, switchTab }) => {
+    Object.assign(window, { __tavolie: { navigateTo, navigateBack, switchTab } })
+  })
+}

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { api, path, shfwApi, H5Url } from '.'
 import { lifeOperations, mainOperations } from './operations'
 import { mountApp } from '../../tests/page/harness'
-import { DROP } from '../../tests/page/fakeService'
+import { DROP, type FakeAnswer } from '../../tests/page/fakeService'
 import { setStorageSync, removeStorageSync } from '../platform'
 
 type AnyOp = (...a: unknown[]) => void
@@ -98,11 +98,12 @@ describe('catalogue operations', () => {
     expect(cb).toHaveBeenCalledWith(reply)
   })
 
-  it.each([
+  const failures: [string, FakeAnswer][] = [
     ['an HTTP 500', { status: 500, body: { code: 200 } }],
     ['an HTTP 404', { status: 404, body: 'not found' }],
     ['a dropped connection', DROP],
-  ])('never calls back on %s and logs "catch" without the session', async (_what, answer) => {
+  ]
+  it.each(failures)('never calls back on %s and logs "catch" without the session', async (_what, answer) => {
     const app = await mountApp({ at: 'pages/register/register', storage: { token: 'secret-token', skey: 'secret-skey' } })
     app.service.on('getUserInfo', answer)
     const cb = vi.fn()

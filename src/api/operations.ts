@@ -8,8 +8,8 @@ export interface OperationDef {
   readonly fields: boolean
 }
 
-const op = (path: string, fields = true): OperationDef => ({ path, fields })
-const none = (path: string): OperationDef => op(path, false)
+const op = (path: string) => ({ path, fields: true as const })
+const none = (path: string) => ({ path, fields: false as const })
 
 export const mainOperations = {
   wechatLogin: op('http/api/wxLogin?l=wxlogin'),

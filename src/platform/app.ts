@@ -60,7 +60,7 @@ function removeLaunchScreen(): void {
   const el = document.getElementById('tav-launch')
   if (!el) return
   el.classList.add('tav-launch--done')
-  setTimeout(() => el.remove(), 300)
+  setTimeout(() => el.remove(), 200)
 }
 
 export async function startPlatform(config: PlatformConfig, o: StartOptions): Promise<App> {

@@ -19,7 +19,7 @@ export interface RecordedRequest {
 
 /** What a handler may answer: a reply record (HTTP 200), a status with a body, or a dropped connection. */
 export type FakeAnswer = object | { status: number; body?: unknown } | typeof DROP
-export const DROP = Symbol('drop the connection')
+export const DROP: unique symbol = Symbol('drop the connection')
 export type Handler = (body: any, req: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>
 
 const byPath = new Map<string, string[]>()

@@ -1,0 +1,55 @@
+// What the first screen costs: the JS, CSS and fonts that the splash and then the community tab
+// download, gzip-compressed as the browser would receive them, and the largest page chunk.
+import { readFileSync, existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { AddressInfo } from 'node:net'
+import { buildService } from '../service/app'
+import { launchChromium, phoneContext } from '../tests/browser/chromium'
+
+const DIST = 'dist'
+const BUDGET_KB = 100
+
+const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+async function firstScreen(): Promise<{ file: string; bytes: number }[]> {
+  const service = await buildService({ db: ':memory:', settings: { clientDir: DIST } })
+  await service.listen({ host: '127.0.0.1', port: 0 })
+  const base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`
+  const browser = await launchChromium()
+  try {
+    const page = await (await phoneContext(browser)).newPage()
+    const seen = new Set<string>()
+    page.on('request', (r) => {
+      if (['script', 'stylesheet', 'font'].includes(r.resourceType())) seen.add(new URL(r.url()).pathname)
+    })
+    await page.goto(base)
+    // the first screen ends once the community tab has been shown
+    await page.waitForFunction(() => /pages\/(index\/index|register\/register)/.test(location.hash), null, { timeout: 15_000 })
+    await page.waitForLoadState('networkidle')
+    return [...seen].map((p) => ({ file: p, bytes: gz(join(DIST, p)) }))
+  } finally {
+    await browser.close()
+    await service.close()
+  }
+}
+
+function largestPageChunk(): { file: string; bytes: number } {
+  const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; src?: string }>
+  const pages = Object.values(manifest).filter((c) => /^src\/pages[AB]?\//.test(c.src ?? '') && c.file.endsWith('.js'))
+  return pages.map((c) => ({ file: c.file, bytes: gz(join(DIST, c.file)) })).sort((a, b) => b.bytes - a.bytes)[0]
+}
+
+if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the client first (npm run build)')
+const files = await firstScreen()
+const total = files.reduce((s, f) => s + f.bytes, 0)
+console.log('first screen (splash, then the community tab), gzip:')
+for (const f of files.sort((a, b) => b.bytes - a.bytes)) console.log(`  ${kb(f.bytes).padStart(9)}  ${f.file}`)
+console.log(`  ${kb(total).padStart(9)}  total (budget ${BUDGET_KB} KB)`)
+const largest = largestPageChunk()
+console.log(`largest page chunk: ${kb(largest.bytes)} gzip  ${largest.file}`)
+if (total > BUDGET_KB * 1024) {
+  console.error(`over budget by ${kb(total - BUDGET_KB * 1024)}`)
+  process.exitCode = 1
+}

@@ -1,0 +1,96 @@
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import { openDatabase, type Db } from './db'
+import { BUSY_MSG, NOT_JSON_MSG, registerDispatch } from './dispatch'
+import { registerFiles, securityHeaders } from './files'
+import { loggerOptions, type LogStream } from './logging'
+import { modules } from './modules'
+import { fail, type Clock } from './operation'
+import { pendingOperations } from './pending'
+import { defaultSettings, type Settings } from './settings'
+
+export interface ServiceOptions {
+  /** database file or ':memory:'; defaults to settings.db */
+  db?: string
+  clock?: Clock
+  settings?: Partial<Settings>
+  logger?: boolean
+  /** where log lines go when the logger is on (default stdout); tests read it */
+  logStream?: LogStream
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    clock: Clock
+    settings: Settings
+  }
+}
+
+const systemClock: Clock = { now: () => Date.now() }
+
+export async function buildService(opts: ServiceOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings, ...opts.settings }
+  const clock = opts.clock ?? systemClock
+  const db = openDatabase(opts.db ?? settings.db, modules)
+
+  const app = Fastify({
+    logger: opts.logger ? loggerOptions(opts.logStream) : false,
+    bodyLimit: 64 * 1024,
+    // a malformed address never reaches the hooks; answer it here, in the same shape and headers
+    frameworkErrors: (_error, _request, reply) => {
+      const res = reply as unknown as FastifyReply // Fastify types this reply per route; any reply will do
+      res.headers(securityHeaders).code(400).send(fail(400, '请求地址无效'))
+    },
+  })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  try {
+    await setUp(app, db, clock, settings)
+    await app.ready()
+  } catch (error) {
+    await app.close()
+    throw error
+  }
+  return app
+}
+
+async function setUp(app: FastifyInstance, db: Db, clock: Clock, settings: Settings): Promise<void> {
+  app.decorate('db', db)
+  app.decorate('clock', clock)
+  app.decorate('settings', settings)
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(securityHeaders)
+    return payload
+  })
+
+  // JSON only: anything else (text/plain included) is refused instead of reaching a handler as a string
+  app.removeContentTypeParser('text/plain')
+  app.addContentTypeParser('*', (_request, _payload, done) => {
+    done(Object.assign(new Error(NOT_JSON_MSG), { statusCode: 400, code: 'TAVOLIE_NOT_JSON' }), undefined)
+  })
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed')
+      return reply.code(500).send(fail(500, BUSY_MSG))
+    }
+    request.log.info({ code: error.code, status }, 'request refused')
+    const [code, msg] = refusal(status, error.code)
+    return reply.code(code).send(fail(code, msg))
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, '未找到')))
+
+  registerDispatch(app, { db, clock, settings, operations: modules.flatMap((m) => m.operations), pending: pendingOperations })
+  await registerFiles(app, settings.clientDir)
+}
+
+/** Status and text for a request Fastify refused before any handler ran. */
+function refusal(status: number, code: string | undefined): [number, string] {
+  if (status === 413) return [413, '请求内容过大']
+  if (code === 'TAVOLIE_NOT_JSON' || code?.startsWith('FST_ERR_CTP_')) return [400, NOT_JSON_MSG]
+  if (status === 403) return [403, '禁止访问']
+  return [status, '请求无效']
+}

@@ -1,0 +1,52 @@
+import { mkdirSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+export interface Migrations {
+  readonly name: string
+  /** Append only: version n is entry n - 1. A released entry is never edited. */
+  readonly migrations: readonly string[]
+}
+
+/** Opens the database and brings every module's tables up to date. */
+export function openDatabase(file: string, modules: readonly Migrations[]): Db {
+  const inMemory = file === ':memory:'
+  if (!inMemory) mkdirSync(dirname(resolve(file)), { recursive: true })
+  const db = new Database(file)
+  try {
+    if (!inMemory) db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    migrate(db, modules)
+  } catch (error) {
+    db.close()
+    throw error
+  }
+  return db
+}
+
+export function migrate(db: Db, modules: readonly Migrations[]): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    module TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    applied_at INTEGER NOT NULL,
+    PRIMARY KEY (module, version)
+  )`)
+  const current = db.prepare<[string], { v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations WHERE module = ?')
+  const record = db.prepare('INSERT INTO schema_migrations (module, version, applied_at) VALUES (?, ?, ?)')
+
+  for (const module of modules) {
+    const done = current.get(module.name)?.v ?? 0
+    if (done > module.migrations.length) {
+      // a newer program wrote this file; running on would misread its tables
+      throw new Error(`数据库中模块 ${module.name} 的版本 (${done}) 比程序 (${module.migrations.length}) 新`)
+    }
+    module.migrations.slice(done).forEach((sql, i) => {
+      db.transaction(() => {
+        db.exec(sql)
+        record.run(module.name, done + i + 1, Date.now())
+      })()
+    })
+  }
+}

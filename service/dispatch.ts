@@ -1,0 +1,112 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
+import type { Db } from './db'
+import { catalogue, fail, targetOf, type Clock, type Operation, type OperationName } from './operation'
+import type { Settings } from './settings'
+import { sessionUser } from './modules/accounts/sessions'
+
+export const PENDING_MSG = '该功能暂未开放'
+export const SESSION_EXPIRED_MSG = '登录已过期，请重新登录'
+export const BUSY_MSG = '服务器繁忙，请稍后再试'
+export const NOT_JSON_MSG = '请求内容必须是 JSON'
+
+type Entry =
+  | { kind: 'pending' }
+  | { kind: 'ready'; operation: Operation; validate: ValidateFunction }
+
+/** Which catalogue names have no handler and are not pending, or are both. */
+export function catalogueGaps(implemented: readonly OperationName[], pending: readonly OperationName[]) {
+  // names sharing a path share its handler
+  const handled = new Set(implemented.map(targetOf))
+  const waiting = new Set(pending)
+  const names = Object.keys(catalogue) as OperationName[]
+  return {
+    neither: names.filter((n) => !handled.has(targetOf(n)) && !waiting.has(n)),
+    both: names.filter((n) => handled.has(targetOf(n)) && waiting.has(n)),
+  }
+}
+
+function buildRegistry(operations: readonly Operation[], pending: readonly OperationName[]): Map<string, Entry> {
+  const ajv = new Ajv({ coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: false, strict: true })
+  const registry = new Map<string, Entry>()
+  for (const operation of operations) {
+    const target = targetOf(operation.name)
+    if (registry.has(target)) throw new Error(`operation ${operation.name}: ${target} already has a handler`)
+    if (operation.schema.additionalProperties !== false) throw new Error(`operation ${operation.name}: schema must be closed`)
+    registry.set(target, { kind: 'ready', operation, validate: ajv.compile(operation.schema) })
+  }
+  for (const name of pending) {
+    const target = targetOf(name)
+    const existing = registry.get(target)
+    if (existing?.kind === 'ready') throw new Error(`operation ${name} is pending but ${target} has a handler`)
+    registry.set(target, { kind: 'pending' })
+  }
+  return registry
+}
+
+const typeNames: Record<string, string> = {
+  string: '文本', number: '数字', integer: '整数', boolean: '布尔值', object: '对象', array: '数组', null: '空值',
+}
+
+/** One Chinese sentence naming the field, e.g. "参数错误：phone 必须是文本". */
+export function describeSchemaError(error: ErrorObject): string {
+  const path = error.instancePath.slice(1).replaceAll('/', '.')
+  const at = (name: string) => (path ? `${path}.${name}` : name)
+  const subject = path ? `${path} ` : '请求体'
+  const p = error.params as Record<string, unknown>
+  const detail = (() => {
+    switch (error.keyword) {
+      case 'required': return `缺少 ${at(String(p.missingProperty))}`
+      case 'additionalProperties': return `不支持字段 ${at(String(p.additionalProperty))}`
+      case 'type': return `${subject}必须是${typeNames[String(p.type).split(',')[0]] ?? String(p.type)}`
+      case 'minLength': return p.limit === 1 ? `${subject}不能为空` : `${subject}不能少于 ${p.limit} 个字符`
+      case 'maxLength': return `${subject}不能超过 ${p.limit} 个字符`
+      case 'minimum': return `${subject}不能小于 ${p.limit}`
+      case 'maximum': return `${subject}不能大于 ${p.limit}`
+      case 'enum': case 'const': return `${subject}的取值无效`
+      case 'pattern': return `${subject}的格式不正确`
+      default: return `${subject}不符合要求`
+    }
+  })()
+  return `参数错误：${detail}`
+}
+
+export interface DispatchDeps {
+  db: Db
+  clock: Clock
+  settings: Settings
+  operations: readonly Operation[]
+  pending: readonly OperationName[]
+}
+
+/** One POST route for every operation, keyed by the exact request target the client sends. */
+export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void {
+  const { db, clock, settings } = deps
+  const registry = buildRegistry(deps.operations, deps.pending)
+
+  app.post('/*', async (request, reply) => {
+    // the raw target, so "//client.f/..." and fixed queries stay distinct operations
+    const entry = registry.get(request.url)
+    if (!entry) return reply.code(404).send(fail(404, '接口不存在'))
+    if (request.body === undefined) return reply.code(400).send(fail(400, NOT_JSON_MSG))
+    if (entry.kind === 'pending') return fail(404, PENDING_MSG)
+
+    const { operation, validate } = entry
+    try {
+      const user = sessionUser(db, textHeader(request, 'm-token'), textHeader(request, 'm-skey'), clock.now())
+      if (operation.auth && !user) return fail(601, SESSION_EXPIRED_MSG)
+      if (!validate(request.body)) return fail(400, describeSchemaError(validate.errors![0]))
+      return await operation.handle({ db, clock, settings, user, body: request.body, log: request.log })
+    } catch (error) {
+      // message only: stacks and request headers stay out of the log
+      const err = error instanceof Error ? { type: error.name, message: error.message } : { message: String(error) }
+      request.log.error({ operation: operation.name, err }, 'operation failed')
+      return reply.code(500).send(fail(500, BUSY_MSG))
+    }
+  })
+}
+
+function textHeader(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name]
+  return typeof value === 'string' ? value : undefined
+}

@@ -1,0 +1,49 @@
+import { existsSync } from 'node:fs'
+import { basename, join, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+
+/** The service's own pictures and pages; a fixed folder, never taken from a setting. */
+export const serviceFilesDir = fileURLToPath(new URL('./files/', import.meta.url))
+
+const CSP = [
+  "default-src 'self'", "script-src 'self'", "style-src 'self'", "style-src-attr 'unsafe-inline'",
+  "img-src 'self' data: blob:", "media-src 'self' blob:", "connect-src 'self'", "frame-src 'self'",
+  "object-src 'none'", "base-uri 'none'", "form-action 'self'", "frame-ancestors 'self'",
+].join('; ')
+
+export const securityHeaders = {
+  'content-security-policy': CSP,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+} as const
+
+export const BUILD_HINT = '客户端尚未构建，请先运行 npm run build，然后刷新本页。'
+
+/** GET/HEAD of the built client and the service's files; nothing outside those two folders. */
+export async function registerFiles(app: FastifyInstance, clientDir: string): Promise<void> {
+  const client = resolve(clientDir)
+  const assets = join(client, 'assets') + sep
+
+  await app.register(fastifyStatic, {
+    // the service's own files win over a same-named file of the client build
+    root: [serviceFilesDir, client],
+    prefix: '/',
+    index: false,
+    list: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    suppressWarning: true,
+    setHeaders(reply, path) {
+      // file names under assets/ carry a content hash; everything else must be revalidated
+      const immutable = path.startsWith(assets) && basename(path) !== 'index.html'
+      reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+
+  app.get('/', (_request, reply) => {
+    if (existsSync(join(client, 'index.html'))) return reply.sendFile('index.html', client)
+    return reply.code(503).type('text/plain; charset=utf-8').send(BUILD_HINT)
+  })
+}

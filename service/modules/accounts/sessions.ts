@@ -1,0 +1,49 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../../db'
+import type { Clock } from '../../operation'
+import { findUser, type User } from './users'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+// only hashes are stored: a copied database file signs nobody in
+const sha256 = (value: string): Buffer => createHash('sha256').update(value).digest()
+
+export interface SessionKeys {
+  token: string
+  skey: string
+}
+
+/** Starts a session for `uid`, valid for `days` from now; the two values go to the client once. */
+export function createSession(db: Db, uid: number, clock: Clock, days: number): SessionKeys {
+  const token = randomBytes(32).toString('base64url')
+  const skey = randomBytes(32).toString('base64url')
+  const now = clock.now()
+  db.prepare(
+    'INSERT INTO sessions (token_hash, skey_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(sha256(token), sha256(skey), uid, now, now + days * DAY_MS)
+  return { token, skey }
+}
+
+interface SessionRow {
+  token_hash: Buffer
+  skey_hash: Buffer
+  uid: number
+  expires_at: number
+}
+
+/** The user of a live session, or undefined when the pair is missing, unknown, mismatched or expired. */
+export function sessionUser(db: Db, token: string | undefined, skey: string | undefined, now: number): User | undefined {
+  if (!token || !skey) return undefined
+  const tokenHash = sha256(token)
+  const row = db
+    .prepare<[Buffer], SessionRow>('SELECT token_hash, skey_hash, uid, expires_at FROM sessions WHERE token_hash = ?')
+    .get(tokenHash)
+  if (!row) return undefined
+  const matches = timingSafeEqual(row.token_hash, tokenHash) && timingSafeEqual(row.skey_hash, sha256(skey))
+  if (!matches) return undefined
+  if (row.expires_at <= now) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
+    return undefined
+  }
+  return findUser(db, row.uid)
+}

@@ -1,0 +1,34 @@
+import type { Db } from '../../db'
+
+export interface User {
+  uid: number
+  phone: string | null
+  nickname: string
+  avatar: string
+  wx_unionid: string | null
+  wx_openid: string | null
+  /** 1: signed up through WeChat, possibly without a phone yet */
+  account_type: number
+  balance_fen: number
+  points: number
+  created_at: number
+}
+
+export type NewUser = Partial<Omit<User, 'uid' | 'created_at'>>
+
+// fixed column list: field names never reach the SQL text
+const columns = ['phone', 'nickname', 'avatar', 'wx_unionid', 'wx_openid', 'account_type', 'balance_fen', 'points'] as const
+
+export function insertUser(db: Db, fields: NewUser, now: number): User {
+  const present = columns.filter((c) => fields[c] !== undefined)
+  const names = [...present, 'created_at']
+  const sql = `INSERT INTO users (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')}) RETURNING *`
+  return db.prepare<[Record<string, unknown>], User>(sql).get({ ...pick(fields, present), created_at: now })!
+}
+
+export function findUser(db: Db, uid: number): User | undefined {
+  return db.prepare<[number], User>('SELECT * FROM users WHERE uid = ?').get(uid)
+}
+
+const pick = (fields: NewUser, keys: readonly (typeof columns)[number][]) =>
+  Object.fromEntries(keys.map((k) => [k, fields[k]]))

@@ -1,0 +1,5 @@
+import { accounts } from './accounts'
+import type { ServiceModule } from './types'
+
+/** Every domain, in migration order (a module's tables may refer to those before it). */
+export const modules: readonly ServiceModule[] = [accounts]

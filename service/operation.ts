@@ -1,0 +1,70 @@
+import type { FastifyBaseLogger } from 'fastify'
+import { lifeOperations, mainOperations } from '../src/api/operations'
+import type { LifeOperationName, MainOperationName } from '../src/api/operations'
+import type { Db } from './db'
+import type { Settings } from './settings'
+import type { User } from './modules/accounts/users'
+
+export type OperationName = MainOperationName | LifeOperationName
+
+/** Both client tables; the request target of an operation is "/" + its path. */
+export const catalogue: Readonly<Record<OperationName, { readonly path: string; readonly fields: boolean }>> = {
+  ...mainOperations,
+  ...lifeOperations,
+}
+
+export const targetOf = (name: OperationName): string => '/' + catalogue[name].path
+
+export interface Clock {
+  now(): number
+}
+
+/** The reply record every operation answers with (always inside an HTTP 200, unless the request itself is broken). */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  message: string
+  data: T
+}
+
+export const ok = <T>(data: T, msg = '成功'): Envelope<T> => ({ code: 200, msg, message: msg, data })
+export const fail = (code: number, msg: string): Envelope<null> => ({ code, msg, message: msg, data: null })
+
+export interface OperationContext<B, U extends User | undefined> {
+  db: Db
+  clock: Clock
+  settings: Settings
+  /** the signed-in user; always present for operations with `auth: true` */
+  user: U
+  body: B
+  log: FastifyBaseLogger
+}
+
+/** JSON schema of a body; objects must say `additionalProperties: false`. */
+export type BodySchema = Record<string, unknown> & { type: 'object'; additionalProperties: false }
+
+/** The body of an operation without fields: exactly `{}`. */
+export const noFields: BodySchema = { type: 'object', additionalProperties: false }
+
+type Handler<B, U extends User | undefined> = (ctx: OperationContext<B, U>) => Envelope | Promise<Envelope>
+
+export interface Operation {
+  readonly name: OperationName
+  readonly auth: boolean
+  readonly schema: BodySchema
+  readonly handle: Handler<unknown, User | undefined>
+}
+
+interface Spec<B, A extends boolean, U extends User | undefined> {
+  name: OperationName
+  auth: A
+  schema: BodySchema
+  handle: Handler<B, U>
+}
+
+/** `B` is the body type the schema guarantees; with `auth: true` the handler always gets a user. */
+export function defineOperation<B = Record<string, never>>(spec: Spec<B, true, User>): Operation
+export function defineOperation<B = Record<string, never>>(spec: Spec<B, false, User | undefined>): Operation
+export function defineOperation(spec: Spec<unknown, boolean, User>): Operation {
+  return spec as Operation
+}

@@ -1,0 +1,79 @@
+// Browser journeys against the real stand-in service: a fresh database per suite, the built client,
+// Chromium at phone size. Console errors, page errors and CSP violations fail the test.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildService } from '../../service/app'
+import type { Settings } from '../../service/settings'
+import { launchChromium, phoneContext } from './chromium'
+
+export const ARTIFACTS = join(process.cwd(), 'artifacts', 'screenshots')
+export const SMS_CODE = '246810'
+
+export interface Journey {
+  service: FastifyInstance
+  base: string
+  browser: Browser
+  /** a new phone: its own storage, its own session */
+  phone(): Promise<Phone>
+  close(): Promise<void>
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** what went wrong in the page: console errors, uncaught errors, CSP violations */
+  problems: string[]
+  shot(name: string): Promise<void>
+  /** the page address after "#/" */
+  address(): Promise<string>
+}
+
+export async function startJourney(settings: Partial<Settings> = {}): Promise<Journey> {
+  const service = await buildService({ db: ':memory:', settings: { clientDir: 'dist-e2e', smsCode: SMS_CODE, ...settings } })
+  await service.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = service.server.address() as AddressInfo
+  const base = `http://127.0.0.1:${port}/`
+  const browser = await launchChromium()
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const contexts: BrowserContext[] = []
+
+  return {
+    service,
+    base,
+    browser,
+    async phone() {
+      const context = await phoneContext(browser)
+      contexts.push(context)
+      const page = await context.newPage()
+      page.setDefaultTimeout(10_000)
+      const problems: string[] = []
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`)
+        })
+      })
+      page.on('console', (m) => {
+        if (m.type() === 'error') problems.push(`console: ${m.text()}`)
+      })
+      page.on('pageerror', (e) => problems.push(`uncaught: ${e.message}`))
+      return {
+        context,
+        page,
+        problems,
+        shot: async (name) => {
+          await page.locator('#tav-launch').waitFor({ state: 'detached' })
+          await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) })
+        },
+        address: async () => decodeURIComponent(new URL(page.url()).hash.replace(/^#\/?/, '')),
+      }
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined)
+      await browser.close()
+      await service.close()
+    },
+  }
+}
