@@ -84,6 +84,7 @@ async function setUp(app: FastifyInstance, db: Db, clock: Clock, settings: Setti
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, '未找到')))
 
   registerDispatch(app, { db, clock, settings, operations: modules.flatMap((m) => m.operations), pending: pendingOperations })
+  for (const m of modules) await m.register?.(app)
   await registerFiles(app, settings.clientDir)
 }
 

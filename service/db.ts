@@ -6,8 +6,9 @@ export type Db = Database.Database
 
 export interface Migrations {
   readonly name: string
-  /** Append only: version n is entry n - 1. A released entry is never edited. */
-  readonly migrations: readonly string[]
+  /** Append only: version n is entry n - 1. A released entry is never edited. A function step
+   * (seed data, say) runs inside the same transaction as its version record. */
+  readonly migrations: readonly (string | ((db: Db) => void))[]
 }
 
 /** Opens the database and brings every module's tables up to date. */
@@ -44,7 +45,8 @@ export function migrate(db: Db, modules: readonly Migrations[]): void {
     }
     module.migrations.slice(done).forEach((sql, i) => {
       db.transaction(() => {
-        db.exec(sql)
+        if (typeof sql === 'string') db.exec(sql)
+        else sql(db)
         record.run(module.name, done + i + 1, Date.now())
       })()
     })

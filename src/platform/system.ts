@@ -1,3 +1,9 @@
+import { wechatStandin } from './standins/wechat'
+import { paymentsStandin } from './standins/payments'
+import { imagePickerStandin } from './standins/imagePicker'
+import { recorderStandin } from './standins/recorder'
+import { positionStandin } from './standins/position'
+
 // System services of the phone. Each is a small interface with a browser implementation; tests swap
 // in fakes through useSystemServices. Services that exist only on a phone get their browser
 // stand-ins with the pages that use them; until then they fail the way the platform fails.
@@ -68,7 +74,6 @@ export interface SystemServices {
   previewImage(o: { urls: string[]; current?: number | string }): void
 }
 
-const unavailable = (what: string) => (): Promise<never> => Promise.reject<never>({ errMsg: `${what}:fail not supported` } satisfies PlatformFailure)
 
 /** Only web addresses leave for the system browser: a javascript: or data: address would run here. */
 export function isWebAddress(url: string): boolean {
@@ -81,11 +86,11 @@ export function isWebAddress(url: string): boolean {
 }
 
 const browserServices: SystemServices = {
-  wechat: { login: unavailable('login') },
-  payments: { requestPayment: unavailable('requestPayment') },
-  imagePicker: { chooseImage: unavailable('chooseImage') },
-  recorder: { start: unavailable('startRecord'), stop: unavailable('stopRecord') },
-  position: { getLocation: unavailable('getLocation') },
+  wechat: wechatStandin,
+  payments: paymentsStandin,
+  imagePicker: imagePickerStandin,
+  recorder: recorderStandin,
+  position: positionStandin,
   openURL(url) {
     if (!url || !isWebAddress(url)) return
     window.open(url, '_blank', 'noopener,noreferrer')

@@ -8,6 +8,9 @@ import type { FastifyInstance } from 'fastify'
 import { buildService } from '../../service/app'
 import type { Settings } from '../../service/settings'
 import { launchChromium, phoneContext } from './chromium'
+import { createSession, insertUser, type NewUser } from '../../service/modules/accounts'
+
+let phones = 0
 
 export const ARTIFACTS = join(process.cwd(), 'artifacts', 'screenshots')
 export const SMS_CODE = '246810'
@@ -16,12 +19,14 @@ export interface Journey {
   service: FastifyInstance
   base: string
   browser: Browser
-  /** a new phone: its own storage, its own session */
-  phone(): Promise<Phone>
+  /** a new phone: its own storage; signed in as a new user with these fields when given */
+  phone(o?: { signedInAs?: NewUser }): Promise<Phone>
   close(): Promise<void>
 }
 
 export interface Phone {
+  /** the user this phone is signed in as, when it is */
+  uid?: number
   context: BrowserContext
   page: Page
   /** what went wrong in the page: console errors, uncaught errors, CSP violations */
@@ -44,9 +49,23 @@ export async function startJourney(settings: Partial<Settings> = {}): Promise<Jo
     service,
     base,
     browser,
-    async phone() {
+    async phone(o = {}) {
       const context = await phoneContext(browser)
       contexts.push(context)
+      let uid: number | undefined
+      if (o.signedInAs) {
+        const user = insertUser(service.db, { phone: `137${String(++phones).padStart(8, '0')}`, ...o.signedInAs }, service.clock.now())
+        const session = createSession(service.db, user.uid, service.clock, service.settings.sessionDays)
+        uid = user.uid
+        // the app keeps JSON values in storage, as the login page writes them
+        await context.addInitScript((s) => {
+          // once per tab, so that a logout stays a logout across reloads
+          if (location.origin === 'null' || sessionStorage.getItem('tavolie-test-signed-in')) return
+          sessionStorage.setItem('tavolie-test-signed-in', '1')
+          localStorage.setItem('token', JSON.stringify(s.token))
+          localStorage.setItem('skey', JSON.stringify(s.skey))
+        }, session)
+      }
       const page = await context.newPage()
       page.setDefaultTimeout(10_000)
       const problems: string[] = []
@@ -60,6 +79,7 @@ export async function startJourney(settings: Partial<Settings> = {}): Promise<Jo
       })
       page.on('pageerror', (e) => problems.push(`uncaught: ${e.message}`))
       return {
+        uid,
         context,
         page,
         problems,
