@@ -34,7 +34,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   const db = openDatabase(opts.db ?? settings.db, modules)
 
   const app = Fastify({
-    logger: opts.logger ? loggerOptions(opts.logStream) : false,
+    logger: opts.logger ? loggerOptions(opts.logStream, opts.logStream ? 'info' : settings.logLevel) : false,
     bodyLimit: 64 * 1024,
     // a malformed address never reaches the hooks; answer it here, in the same shape and headers
     frameworkErrors: (_error, _request, reply) => {

@@ -8,9 +8,9 @@ export interface LogStream {
 }
 
 /** Logger settings for Fastify: session headers redacted, URLs masked, errors without stacks. */
-export function loggerOptions(stream?: LogStream): FastifyServerOptions['logger'] {
+export function loggerOptions(stream?: LogStream, level = 'info'): FastifyServerOptions['logger'] {
   const options = {
-    level: 'info',
+    level,
     ...(stream ? { stream } : {}),
     redact: {
       paths: ['req.headers["m-token"]', 'req.headers["m-skey"]', 'req.headers.authorization'],

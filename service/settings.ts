@@ -10,7 +10,12 @@ export interface Settings {
   sessionDays: number
   /** folder of the built client */
   clientDir: string
+  /** request log level: every request at 'info', problems only at 'warn' */
+  logLevel: LogLevel
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 export const defaultSettings: Readonly<Settings> = {
   host: '127.0.0.1',
@@ -19,6 +24,7 @@ export const defaultSettings: Readonly<Settings> = {
   smsCode: null,
   sessionDays: 30,
   clientDir: 'dist',
+  logLevel: 'warn',
 }
 
 export class SettingsError extends Error {
@@ -48,6 +54,11 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError(`TAVOLIE_SMS_CODE 必须是 4 到 8 位数字，当前为 "${env.TAVOLIE_SMS_CODE}"`)
   }
 
+  const logLevel = text('TAVOLIE_LOG_LEVEL', defaultSettings.logLevel) as LogLevel
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`TAVOLIE_LOG_LEVEL 必须是 ${LOG_LEVELS.join('、')} 之一，当前为 "${env.TAVOLIE_LOG_LEVEL}"`)
+  }
+
   return {
     host: text('HOST', defaultSettings.host),
     port: integer('PORT', defaultSettings.port, 0, 65535),
@@ -55,5 +66,6 @@ export function readSettings(env: Env = process.env): Settings {
     smsCode,
     sessionDays: integer('TAVOLIE_SESSION_DAYS', defaultSettings.sessionDays, 1, 3650),
     clientDir: text('TAVOLIE_CLIENT_DIR', defaultSettings.clientDir),
+    logLevel,
   }
 }
