@@ -5,10 +5,13 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { buildService } from '../service/app'
-import { launchChromium, phoneContext } from '../tests/browser/chromium'
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+import { chromiumPath, launchChromium, phoneContext } from '../tests/browser/chromium'
 
 const DIST = 'dist'
 const BUDGET_KB = 100
+const LIGHTHOUSE_MIN = 95
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -41,6 +44,33 @@ function largestPageChunk(): { file: string; bytes: number } {
   return pages.map((c) => ({ file: c.file, bytes: gz(join(DIST, c.file)) })).sort((a, b) => b.bytes - a.bytes)[0]
 }
 
+/** Lighthouse mobile performance of the entry address and of the community tab opened directly. */
+async function lighthouseScores(): Promise<{ url: string; score: number; lcp: string; cls: string }[]> {
+  const service = await buildService({ db: ':memory:', settings: { clientDir: DIST } })
+  await service.listen({ host: '127.0.0.1', port: 0 })
+  const base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`
+  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+  // Chromium refuses to start as root without it; ordinary users keep the sandbox
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
+  try {
+    const out = []
+    for (const url of [base, `${base}#/pages/index/index`]) {
+      const lhr = (await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' }))!.lhr
+      out.push({
+        url: url.slice(base.length - 1),
+        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        lcp: lhr.audits['largest-contentful-paint'].displayValue ?? '',
+        cls: lhr.audits['cumulative-layout-shift'].displayValue ?? '',
+      })
+    }
+    return out
+  } finally {
+    chrome.kill()
+    await service.close()
+  }
+}
+
 if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the client first (npm run build)')
 const files = await firstScreen()
 const total = files.reduce((s, f) => s + f.bytes, 0)
@@ -52,4 +82,9 @@ console.log(`largest page chunk: ${kb(largest.bytes)} gzip  ${largest.file}`)
 if (total > BUDGET_KB * 1024) {
   console.error(`over budget by ${kb(total - BUDGET_KB * 1024)}`)
   process.exitCode = 1
+}
+console.log(`lighthouse mobile performance (at least ${LIGHTHOUSE_MIN}):`)
+for (const r of await lighthouseScores()) {
+  console.log(`  ${String(r.score).padStart(3)}  ${r.url}  (LCP ${r.lcp}, CLS ${r.cls})`)
+  if (r.score < LIGHTHOUSE_MIN) process.exitCode = 1
 }
