@@ -16,7 +16,7 @@ const rpx = (): PostcssPlugin => ({
 })
 
 // Everything the client asks of the service, proxied in dev mode to the stand-in on its own port.
-const servicePrefixes = '^/(/|client|http|websocketEvent|h1|h5|agreement|StartUpDiagram\\.png|noaccess\\.html|files|data)'
+const servicePrefixes = '^/(/|client|http|websocketEvent|h1|h5|agreement|StartUpDiagram\\.png|noaccess\\.html|download|files|data)'
 
 export default defineConfig({
   base: './',

@@ -9,7 +9,9 @@ export const serviceFilesDir = fileURLToPath(new URL('./files/', import.meta.url
 
 const CSP = [
   "default-src 'self'", "script-src 'self'", "style-src 'self'", "style-src-attr 'unsafe-inline'",
-  "img-src 'self' data: blob:", "media-src 'self' blob:", "connect-src 'self'", "frame-src 'self'",
+  "img-src 'self' data: blob:",
+  // Vant's icon font ships as a data: address
+  "font-src 'self' data:", "media-src 'self' blob:", "connect-src 'self'", "frame-src 'self'",
   "object-src 'none'", "base-uri 'none'", "form-action 'self'", "frame-ancestors 'self'",
 ].join('; ')
 

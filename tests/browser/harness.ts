@@ -60,10 +60,15 @@ export async function startJourney(settings: Partial<Settings> = {}): Promise<Jo
         // the app keeps JSON values in storage, as the login page writes them
         await context.addInitScript((s) => {
           // once per tab, so that a logout stays a logout across reloads
-          if (location.origin === 'null' || sessionStorage.getItem('tavolie-test-signed-in')) return
-          sessionStorage.setItem('tavolie-test-signed-in', '1')
-          localStorage.setItem('token', JSON.stringify(s.token))
-          localStorage.setItem('skey', JSON.stringify(s.skey))
+          // sandboxed frames and about:blank have no storage of their own
+          try {
+            if (self.origin === 'null' || window !== window.top || sessionStorage.getItem('tavolie-test-signed-in')) return
+            sessionStorage.setItem('tavolie-test-signed-in', '1')
+            localStorage.setItem('token', JSON.stringify(s.token))
+            localStorage.setItem('skey', JSON.stringify(s.skey))
+          } catch {
+            // no storage here: nothing to sign in
+          }
         }, session)
       }
       const page = await context.newPage()

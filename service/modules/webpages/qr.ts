@@ -1,0 +1,41 @@
+// The QR picture of the download page. The text is a download address: bounded, so nobody makes the
+// service draw (and hold in memory) the largest code there is on every request.
+import { crc32, deflateSync } from 'node:zlib'
+import QRCode from 'qrcode'
+
+export const QR_TEXT_MAX = 512
+/** Side of the picture in pixels; the page shows it at a fixed size. */
+export const QR_SIZE = 400
+
+export function drawQrCode(text: string): Promise<Buffer> {
+  return QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: QR_SIZE })
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(4)
+  head.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([head, body, crc])
+}
+
+/** A white square of the same size: what the page shows while it does not know the address yet. */
+function blankPng(size: number): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header[8] = 8 // bit depth
+  header[9] = 0 // greyscale
+  const row = Buffer.alloc(size + 1, 0xff)
+  row[0] = 0 // no filter
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+export const BLANK_QR = blankPng(QR_SIZE)
