@@ -15,13 +15,29 @@ const rpx = (): PostcssPlugin => ({
   },
 })
 
+// Vant's icon font falls back to a copy on a third-party server; the app never loads code or fonts
+// from elsewhere, so only the embedded copy is kept.
+const localFontsOnly = (): PostcssPlugin => ({
+  postcssPlugin: 'tavolie-local-fonts',
+  AtRule: {
+    'font-face': (rule) => {
+      rule.walkDecls('src', (decl) => {
+        decl.value = decl.value
+          .split(/,(?![^(]*\))/)
+          .filter((part) => !/url\(\s*['"]?(?:https?:)?\/\//i.test(part))
+          .join(',')
+      })
+    },
+  },
+})
+
 // Everything the client asks of the service, proxied in dev mode to the stand-in on its own port.
-const servicePrefixes = '^/(/|client|http|websocketEvent|h1|h5|agreement|StartUpDiagram\\.png|noaccess\\.html|download|files|data)'
+const servicePrefixes = '^/(/|client|http|websocketEvent|h1|h5|agreement|StartUpDiagram\\.png|noaccess\\.html|download|avatars|community|goods|chat|market|files|data)'
 
 export default defineConfig({
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  css: { postcss: { plugins: [rpx()] } },
+  css: { postcss: { plugins: [rpx(), localFontsOnly()] } },
   publicDir: 'public',
   build: {
     target: 'es2020',

@@ -5,7 +5,7 @@ import { openDatabase } from './db'
 import { catalogueGaps, PENDING_MSG, registerDispatch } from './dispatch'
 import { loggerOptions } from './logging'
 import { modules } from './modules'
-import { insertUser } from './modules/accounts'
+import { accounts, insertUser } from './modules/accounts'
 import { catalogue, defineOperation, ok, targetOf, type Operation, type OperationName } from './operation'
 import { pendingOperations } from './pending'
 import { defaultSettings } from './settings'
@@ -123,7 +123,8 @@ describe('request bodies', () => {
 // A stand-in module with a writing operation shows validation, session and failure handling end to end.
 function fixtureApp(operations: Operation[]) {
   const lines: string[] = []
-  const db = openDatabase(':memory:', modules)
+  // the users table only: seeded modules would put rows the counts below do not expect
+  const db = openDatabase(':memory:', [accounts])
   const clock = testClock()
   const app = Fastify({ logger: loggerOptions({ write: (l) => void lines.push(l) }) })
   app.addHook('onClose', async () => db.close())

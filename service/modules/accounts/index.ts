@@ -1,5 +1,7 @@
 import { defineOperation, noFields, ok } from '../../operation'
 import type { ServiceModule } from '../types'
+import { loginOperations } from './login'
+import { profileOperations } from './profile'
 
 const indexEvent = defineOperation({
   name: 'indexEvent',
@@ -31,9 +33,31 @@ export const accounts: ServiceModule = {
       expires_at INTEGER NOT NULL
     );
     CREATE INDEX sessions_uid ON sessions (uid);`,
+    `CREATE TABLE sms_codes (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      phone TEXT NOT NULL,
+      purpose TEXT NOT NULL CHECK (purpose IN ('login', 'bind')),
+      salt BLOB NOT NULL,
+      code_hash BLOB NOT NULL,
+      sent_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      tries INTEGER NOT NULL DEFAULT 0,
+      used_at INTEGER
+    );
+    CREATE INDEX sms_codes_phone ON sms_codes (phone, sent_at);
+    CREATE INDEX sms_codes_sent ON sms_codes (sent_at);
+    CREATE TABLE login_events (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      uid INTEGER NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+      kind TEXT NOT NULL CHECK (kind IN ('loginEvent', 'loginEvent1')),
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX login_events_uid ON login_events (uid, created_at);`,
   ],
-  operations: [indexEvent],
+  operations: [indexEvent, ...loginOperations, ...profileOperations],
 }
 
 export { createSession, sessionUser } from './sessions'
-export { insertUser, findUser, type User, type NewUser } from './users'
+export { insertUser, findUser, findUserByPhone, findUserByUnionid, type User, type NewUser } from './users'
+export { accountsDemo, DEMO_ACCOUNT } from './demo'
+export { currentRelease, type Release } from './release'

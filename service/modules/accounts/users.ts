@@ -32,3 +32,24 @@ export function findUser(db: Db, uid: number): User | undefined {
 
 const pick = (fields: NewUser, keys: readonly (typeof columns)[number][]) =>
   Object.fromEntries(keys.map((k) => [k, fields[k]]))
+
+export function findUserByPhone(db: Db, phone: string): User | undefined {
+  return db.prepare<[string], User>('SELECT * FROM users WHERE phone = ?').get(phone)
+}
+
+export function findUserByUnionid(db: Db, unionid: string): User | undefined {
+  return db.prepare<[string], User>('SELECT * FROM users WHERE wx_unionid = ?').get(unionid)
+}
+
+/** The service's own avatar pictures (under files/avatars/), addresses relative to the service's base address. */
+export const DEFAULT_AVATARS = ['avatars/avatar-1.svg', 'avatars/avatar-2.svg', 'avatars/avatar-3.svg', 'avatars/avatar-4.svg'] as const
+
+/** A default avatar that stays the same for the same phone number or WeChat id. */
+export function defaultAvatar(seed: string): string {
+  let h = 0
+  for (const ch of seed) h = (h * 31 + ch.charCodeAt(0)) >>> 0
+  return DEFAULT_AVATARS[h % DEFAULT_AVATARS.length]
+}
+
+export const defaultNickname = (phone: string): string => `用户${phone.slice(-4)}`
+export const WECHAT_NICKNAME = '微信用户'

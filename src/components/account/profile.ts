@@ -1,0 +1,23 @@
+import { path } from '../../api'
+
+/** The profile fields the mine tab and the personal information page read from getUserInfo. */
+export interface UserMsg {
+  uid?: number | string
+  nickname?: string
+  headimgurl?: string
+  phone?: string
+  unionid?: string
+  balance?: string | number
+}
+
+/** The reply's data when it is a record; anything else (no data, an error reply) leaves the profile as it was. */
+export function profileOf(data: unknown): UserMsg | undefined {
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as UserMsg) : undefined
+}
+
+/** Addresses of the service's own pictures come relative to its base address. */
+export function pictureSrc(url: unknown): string {
+  if (typeof url !== 'string' || !url) return ''
+  if (/^(https?:|data:|blob:)/i.test(url)) return url
+  return path + url.replace(/^\/+/, '')
+}
