@@ -32,7 +32,7 @@ const localFontsOnly = (): PostcssPlugin => ({
 })
 
 // Everything the client asks of the service, proxied in dev mode to the stand-in on its own port.
-const servicePrefixes = '^/(/|client|http|websocketEvent|h1|h5|agreement|StartUpDiagram\\.png|noaccess\\.html|download|avatars|community|goods|chat|market|files|data)'
+const servicePrefixes = '^/(/|client|http|websocketEvent|h1|h5|agreement|StartUpDiagram\\.png|noaccess\\.html|download|avatars|community|goods|chat|market|sim|files|data)'
 
 export default defineConfig({
   base: './',
