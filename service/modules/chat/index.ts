@@ -1,0 +1,20 @@
+// Group chat: groups and who may enter them, members and their mutes, messages, read positions and
+// the pictures sent in messages.
+import type { ServiceModule } from '../types'
+import { chatOperations } from './operations'
+import { anchorSeed, seedChat } from './seed'
+import { CHAT_TABLES } from './tables'
+import { registerUploads } from './uploads'
+
+export const chat: ServiceModule = {
+  name: 'chat',
+  migrations: [CHAT_TABLES, seedChat],
+  operations: chatOperations,
+  async register(app) {
+    anchorSeed(app.db, app.clock.now())
+    await registerUploads(app)
+  },
+}
+
+export { admit, applyToGroup, chatStatements, isReviewer, markRead, membershipOf, type Membership } from './store'
+export { maySay, NOT_MEMBER_MSG } from './operations'

@@ -1,0 +1,127 @@
+// Pictures sent in the chat: uploaded as multipart, checked by their bytes, kept in the database under
+// a generated name and served back from one fixed address.
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import type { Db } from '../../db'
+import { SESSION_EXPIRED_MSG } from '../../dispatch'
+import { fail, ok } from '../../operation'
+import { sessionUser } from '../accounts'
+import { chatStatements } from './store'
+
+export const UPLOAD_ROUTE = '/websocketEvent/upload'
+/** Where stored pictures are served; a picture message is kept as this address plus the name. */
+export const PICTURES_PATH = '/files/chat/'
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
+
+const NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
+
+export interface PictureKind {
+  mime: string
+  ext: string
+}
+
+const startsWith = (bytes: Buffer, at: number, sig: readonly number[]) =>
+  bytes.length >= at + sig.length && sig.every((b, i) => bytes[at + i] === b)
+
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0))
+
+/** The picture format the bytes begin with, whatever the file is called or claims to be. */
+export function sniffPicture(bytes: Buffer): PictureKind | undefined {
+  if (startsWith(bytes, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' }
+  if (startsWith(bytes, 0, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' }
+  if (startsWith(bytes, 0, ascii('GIF87a')) || startsWith(bytes, 0, ascii('GIF89a'))) return { mime: 'image/gif', ext: 'gif' }
+  if (startsWith(bytes, 0, ascii('RIFF')) && startsWith(bytes, 8, ascii('WEBP'))) return { mime: 'image/webp', ext: 'webp' }
+  return undefined
+}
+
+/** Keeps the picture and answers its generated name. */
+export function storePicture(db: Db, uid: number, kind: PictureKind, bytes: Buffer, now: number): string {
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  chatStatements(db).addUpload.run(name, uid, kind.mime, bytes, now)
+  return name
+}
+
+/** The service's own address of a picture it stored, from any address the client may send back; else undefined. */
+export function storedPicturePath(db: Db, address: string): string | undefined {
+  let url: URL
+  try {
+    url = new URL(address, 'http://service.invalid')
+  } catch {
+    return undefined
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) return undefined
+  if (!url.pathname.startsWith(PICTURES_PATH)) return undefined
+  const name = url.pathname.slice(PICTURES_PATH.length)
+  if (!NAME.test(name) || !chatStatements(db).uploadExists.get(name)) return undefined
+  return PICTURES_PATH + name
+}
+
+// a Host header is the client's word: use it only when it is a plain host[:port]
+const PLAIN_HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
+
+function absolute(request: FastifyRequest, path: string): string {
+  return PLAIN_HOST.test(request.host) ? `${request.protocol}://${request.host}${path}` : path
+}
+
+const header = (request: FastifyRequest, name: string) => {
+  const v = request.headers[name]
+  return typeof v === 'string' ? v : undefined
+}
+
+type Refusal = { code: number; msg: string }
+
+const NOT_A_PICTURE: Refusal = { code: 415, msg: '只能上传 PNG、JPEG、GIF 或 WebP 图片' }
+const NO_FILE: Refusal = { code: 400, msg: '请选择要上传的图片' }
+const BROKEN_FORM: Refusal = { code: 400, msg: '图片上传不完整，请重试' }
+const TOO_LARGE: Refusal = { code: 413, msg: `图片不能超过 ${MAX_PICTURE_BYTES / 1024 / 1024} MB` }
+
+/** Reads the form's "file" part into memory, within the size bound; other parts are drained and ignored. */
+async function readFilePart(request: FastifyRequest): Promise<Buffer | Refusal> {
+  let found: Buffer | undefined
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname === 'file' && !found) found = await part.toBuffer()
+      else part.file.resume()
+    }
+  } catch (error) {
+    // whatever broke the form (a limit, a cut-off body) is the sender's, not the service's
+    request.log.info({ code: (error as { code?: string }).code }, 'chat upload refused')
+    return (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? TOO_LARGE : BROKEN_FORM
+  }
+  return found ?? NO_FILE
+}
+
+/** POST of the upload (multipart, field "file") and GET of the stored pictures. */
+export async function registerUploads(app: FastifyInstance): Promise<void> {
+  const { db, clock } = app
+
+  // multipart is parsed for this route only; everywhere else the service takes JSON alone
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 50 },
+      throwFileSizeLimit: true,
+    })
+    scope.post(UPLOAD_ROUTE, async (request) => {
+      const user = sessionUser(db, header(request, 'm-token'), header(request, 'm-skey'), clock.now())
+      if (!user) return fail(601, SESSION_EXPIRED_MSG)
+      if (!request.isMultipart()) return fail(NO_FILE.code, NO_FILE.msg)
+      const read = await readFilePart(request)
+      if (!Buffer.isBuffer(read)) return fail(read.code, read.msg)
+      const kind = sniffPicture(read)
+      if (!kind) return fail(NOT_A_PICTURE.code, NOT_A_PICTURE.msg)
+      const name = storePicture(db, user.uid, kind, read, clock.now())
+      request.log.info({ uid: user.uid, bytes: read.length, mime: kind.mime }, 'chat picture stored')
+      return ok({ url: absolute(request, PICTURES_PATH + name) }, '上传成功')
+    })
+  })
+
+  app.get<{ Params: { name: string } }>(`${PICTURES_PATH}:name`, (request, reply) => {
+    const { name } = request.params
+    const picture = NAME.test(name) ? chatStatements(db).upload.get(name) : undefined
+    if (!picture) return reply.code(404).send(fail(404, '未找到'))
+    // names are never reused, so a picture never changes
+    return reply.type(picture.mime).header('cache-control', 'public, max-age=31536000, immutable').send(picture.bytes)
+  })
+}
