@@ -52,3 +52,14 @@ export function migrate(db: Db, modules: readonly Migrations[]): void {
     })
   }
 }
+
+const prepared = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/** A statement prepared once per database: hot paths (the session check of every request) reuse it. */
+export function statement<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: string): Database.Statement<P, R> {
+  let byText = prepared.get(db)
+  if (!byText) prepared.set(db, (byText = new Map()))
+  let s = byText.get(sql)
+  if (!s) byText.set(sql, (s = db.prepare(sql)))
+  return s as unknown as Database.Statement<P, R>
+}

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../../db'
+import { statement, type Db } from '../../db'
 import type { Clock } from '../../operation'
 import { findUser, type User } from './users'
 
@@ -35,9 +35,7 @@ interface SessionRow {
 export function sessionUser(db: Db, token: string | undefined, skey: string | undefined, now: number): User | undefined {
   if (!token || !skey) return undefined
   const tokenHash = sha256(token)
-  const row = db
-    .prepare<[Buffer], SessionRow>('SELECT token_hash, skey_hash, uid, expires_at FROM sessions WHERE token_hash = ?')
-    .get(tokenHash)
+  const row = statement<[Buffer], SessionRow>(db, 'SELECT token_hash, skey_hash, uid, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash)
   if (!row) return undefined
   const matches = timingSafeEqual(row.token_hash, tokenHash) && timingSafeEqual(row.skey_hash, sha256(skey))
   if (!matches) return undefined

@@ -1,4 +1,4 @@
-import type { Db } from '../../db'
+import { statement, type Db } from '../../db'
 
 export interface User {
   uid: number
@@ -27,7 +27,7 @@ export function insertUser(db: Db, fields: NewUser, now: number): User {
 }
 
 export function findUser(db: Db, uid: number): User | undefined {
-  return db.prepare<[number], User>('SELECT * FROM users WHERE uid = ?').get(uid)
+  return statement<[number], User>(db, 'SELECT * FROM users WHERE uid = ?').get(uid)
 }
 
 const pick = (fields: NewUser, keys: readonly (typeof columns)[number][]) =>
