@@ -63,6 +63,12 @@ export interface PositionService {
   getLocation(): Promise<Position>
 }
 
+export interface PreviewOptions {
+  urls: string[]
+  current?: number | string
+  showIndex?: boolean
+}
+
 export interface SystemServices {
   wechat: WeChatAuth
   payments: Payments
@@ -71,7 +77,8 @@ export interface SystemServices {
   position: PositionService
   /** opens an address in the system browser */
   openURL(url: string): void
-  previewImage(o: { urls: string[]; current?: number | string }): void
+  /** showIndex: the "2 / 5" counter, on unless turned off */
+  previewImage(o: PreviewOptions): void
 }
 
 
@@ -98,7 +105,7 @@ const browserServices: SystemServices = {
   previewImage(o) {
     if (!o.urls.length) return
     const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : (o.current ?? 0)
-    void import('./vantPreview').then((m) => m.preview(o.urls, start))
+    void import('./vantPreview').then((m) => m.preview(o.urls, start, o.showIndex !== false))
   },
 }
 
@@ -118,4 +125,4 @@ export function resetSystemServices(): void {
 }
 
 export const openURL = (url: string): void => active.openURL(url)
-export const previewImage = (o: { urls: string[]; current?: number | string }): void => active.previewImage(o)
+export const previewImage = (o: PreviewOptions): void => active.previewImage(o)

@@ -1,7 +1,29 @@
-import type { ImagePicker } from '../system'
+import type { ImagePicker, PickedImage } from '../system'
 import { failure } from './sheet'
 
-// replaced by the file-chooser stand-in
+// In the browser the album is the file chooser and the camera is the chooser's capture mode. The chooser
+// element is made on each call and removed once the user has chosen or cancelled.
 export const imagePickerStandin: ImagePicker = {
-  chooseImage: () => Promise.reject(failure('chooseImage', 'not supported')),
+  chooseImage: ({ count, sourceType }) =>
+    new Promise<PickedImage[]>((resolve, reject) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.multiple = count > 1
+      if (sourceType.length === 1 && sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+      input.style.display = 'none'
+      const done = () => input.remove()
+      input.addEventListener('change', () => {
+        const files = [...(input.files ?? [])].slice(0, Math.max(1, count))
+        done()
+        if (!files.length) return reject(failure('chooseImage', 'cancel'))
+        resolve(files.map((file) => ({ path: URL.createObjectURL(file), file, name: file.name })))
+      })
+      input.addEventListener('cancel', () => {
+        done()
+        reject(failure('chooseImage', 'cancel'))
+      })
+      document.body.appendChild(input)
+      input.click()
+    }),
 }

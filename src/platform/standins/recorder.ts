@@ -1,8 +1,50 @@
-import type { Recorder } from '../system'
+import type { Recorder, Recording } from '../system'
 import { failure } from './sheet'
 
-// replaced by the media-recorder stand-in
+// The browser's media recorder. A phone records mp3; a browser records what it can (often webm or ogg),
+// and the finished recording stays on the device as a blob: address.
+let current: { rec: MediaRecorder; stream: MediaStream; chunks: Blob[]; startedAt: number } | undefined
+
+function pickType(): string | undefined {
+  return ['audio/mpeg', 'audio/mp4', 'audio/webm', 'audio/ogg'].find((t) => MediaRecorder.isTypeSupported?.(t))
+}
+
 export const recorderStandin: Recorder = {
-  start: () => Promise.reject(failure('startRecord', 'not supported')),
-  stop: () => Promise.reject(failure('stopRecord', 'not supported')),
+  async start() {
+    if (current) throw failure('startRecord', 'already recording')
+    if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia) throw failure('startRecord', 'not supported')
+    let stream: MediaStream
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+    } catch {
+      throw failure('startRecord', 'permission denied')
+    }
+    const type = pickType()
+    const rec = new MediaRecorder(stream, type ? { mimeType: type } : undefined)
+    const chunks: Blob[] = []
+    rec.addEventListener('dataavailable', (e) => {
+      if (e.data.size) chunks.push(e.data)
+    })
+    current = { rec, stream, chunks, startedAt: performance.now() }
+    rec.start()
+  },
+
+  stop() {
+    const c = current
+    if (!c) return Promise.reject(failure('stopRecord', 'not recording'))
+    current = undefined
+    return new Promise<Recording>((resolve) => {
+      c.rec.addEventListener(
+        'stop',
+        () => {
+          // the microphone is let go as soon as the recording ends
+          for (const t of c.stream.getTracks()) t.stop()
+          const blob = new Blob(c.chunks, { type: c.rec.mimeType || 'audio/webm' })
+          resolve({ path: URL.createObjectURL(blob), blob, durationMs: Math.round(performance.now() - c.startedAt) })
+        },
+        { once: true },
+      )
+      c.rec.stop()
+    })
+  },
 }

@@ -1,0 +1,306 @@
+// The composer of the chat room: panels, emoji, mentions, pictures and press-to-talk. It works on the
+// room's own state record; sending and the message list stay with the room.
+import { markRaw } from 'vue'
+import { log, system, upx2px, uploadFile, type PageTimers, type Recording } from '../../platform'
+import { sessionHeaders } from '../../utils/httpUtils'
+import { emojiPages, emojiToMarkup, type EmojiEntry } from './emoji'
+import { mentionWanted, mentionWantsLongForm, recordLengthText } from './chatRules'
+
+type Handle = ReturnType<typeof setTimeout>
+
+export interface Member {
+  nickname?: string
+  headimgurl?: string
+  [field: string]: unknown
+}
+
+/** A finished voice recording: its local file and its length as mm:ss. */
+export interface VoiceRecord {
+  url: string
+  length: string
+}
+
+export function composerFields() {
+  return {
+    textMsg: '',
+    isVoice: false,
+    voiceTis: '按住 说话',
+    recordTis: '手指上滑 取消发送',
+    recording: false,
+    willStop: false,
+    initPoint: { identifier: 0, Y: 0 },
+    recordTimer: undefined as Handle | undefined,
+    recordLength: 0,
+    popupLayerClass: '' as '' | 'showLayer',
+    hideMore: true,
+    hideEmoji: true,
+    emojiList: emojiPages(),
+    peopleList: [] as Member[],
+    peopleNum: 0,
+    showpeople: false,
+    showcontent: false,
+    /** the last finished recording; nothing sends it yet */
+    voiceRecord: null as VoiceRecord | null,
+  }
+}
+
+export type ComposerFields = ReturnType<typeof composerFields>
+
+/** One touch as the press-to-talk button reports it. */
+export interface PressPoint {
+  /** fingers on the screen */
+  count: number
+  identifier: number
+  y: number
+}
+
+export interface ComposerRoom {
+  /** the service's base address */
+  base: string
+  send(message: string, type: 'text' | 'image'): void
+  closed(): boolean
+}
+
+// the panel slides away before its content is hidden
+const PANEL_CLOSE_MS = 150
+// a finger this far above where the press began discards the recording
+const CANCEL_DISTANCE_UNITS = 100
+
+/** The platform's recorder as one page holds it: start and stop reported to the handlers it registers. */
+function pageRecorder() {
+  let started: () => void = () => {}
+  let stopped: (r: Recording | undefined) => void = () => {}
+  return {
+    onStart(fn: () => void) {
+      started = fn
+    },
+    onStop(fn: (r: Recording | undefined) => void) {
+      stopped = fn
+    },
+    start() {
+      system.recorder.start().then(
+        () => started(),
+        (e: unknown) => log('startRecord', e),
+      )
+    },
+    stop() {
+      system.recorder.stop().then(
+        (r) => stopped(r),
+        (e: unknown) => {
+          log('stopRecord', e)
+          stopped(undefined)
+        },
+      )
+    },
+  }
+}
+
+export function useChatComposer(state: ComposerFields, room: ComposerRoom, timers: PageTimers) {
+  let hiding: Handle | undefined
+  // the finger is still down: a recorder that reports its start after the finger left is stopped at once
+  let pressing = false
+  const recorder = pageRecorder()
+
+  function openLayer(): void {
+    timers.clear(hiding)
+    hiding = undefined
+    state.popupLayerClass = 'showLayer'
+  }
+
+  function closePanels(): void {
+    state.popupLayerClass = ''
+    timers.clear(hiding)
+    hiding = timers.setTimeout(() => {
+      hiding = undefined
+      state.hideMore = true
+      state.hideEmoji = true
+    }, PANEL_CLOSE_MS)
+  }
+
+  function tapEmojiButton(): void {
+    state.hideMore = true
+    if (state.hideEmoji) {
+      state.hideEmoji = false
+      openLayer()
+    } else closePanels()
+  }
+
+  function tapMoreButton(): void {
+    state.isVoice = false
+    state.hideEmoji = true
+    if (state.hideMore) {
+      state.hideMore = false
+      openLayer()
+    } else closePanels()
+  }
+
+  function focusText(): void {
+    if (state.popupLayerClass === 'showLayer' && !state.hideMore) closePanels()
+  }
+
+  function editText(text: string): void {
+    state.textMsg = text
+    updateMentionPicker()
+  }
+
+  function updateMentionPicker(): void {
+    if (mentionWanted(state.textMsg)) {
+      state.showpeople = true
+      state.showcontent = mentionWantsLongForm(state.peopleList)
+    } else state.showpeople = false
+  }
+
+  function pickEmoji(entry: EmojiEntry): void {
+    state.textMsg += entry.alt
+  }
+
+  function pickMember(i: number): void {
+    state.peopleNum = i
+    state.textMsg = `${state.textMsg}${state.peopleList[i]?.nickname ?? ''} `
+    state.showpeople = false
+  }
+
+  function sendText(): void {
+    closePanels()
+    if (state.textMsg === '') return
+    room.send(emojiToMarkup(state.textMsg, room.base), 'text')
+    state.textMsg = ''
+    // the text holds no "@" any more
+    state.showpeople = false
+  }
+
+  function choosePicture(source: 'album' | 'camera'): void {
+    closePanels()
+    system.imagePicker.chooseImage({ count: 1, sourceType: [source] }).then(
+      (picked) => {
+        const first = picked[0]
+        if (first && !room.closed()) uploadPicture(first.file, first.name)
+      },
+      () => {}, // cancelled: the composer stays as it was
+    )
+  }
+
+  function uploadPicture(file: Blob, fileName: string): void {
+    uploadFile({ url: `${room.base}websocketEvent/upload`, file, fileName, name: 'file', header: sessionHeaders() })
+      .then((res) => {
+        if (res.statusCode !== 200 || room.closed()) return
+        const url = uploadedAddress(res.data)
+        if (url) room.send(url, 'image')
+      })
+      .catch((e: unknown) => log('upload', e))
+  }
+
+  function toggleVoice(): void {
+    closePanels()
+    state.isVoice = !state.isVoice
+  }
+
+  function pressStart(p: PressPoint): void {
+    if (p.count > 1) return
+    state.initPoint = { identifier: p.identifier, Y: p.y }
+    pressing = true
+    recorder.start()
+  }
+
+  function pressMove(p: PressPoint): void {
+    if (!state.recording) return
+    if (state.initPoint.Y - p.y >= upx2px(CANCEL_DISTANCE_UNITS)) {
+      state.willStop = true
+      state.recordTis = '松开手指 取消发送'
+    } else {
+      state.willStop = false
+      state.recordTis = '手指上滑 取消发送'
+    }
+  }
+
+  function endRecording(): void {
+    state.recording = false
+    state.voiceTis = '按住 说话'
+    state.recordTis = '手指上滑 取消发送'
+    recorder.stop()
+  }
+
+  function pressEnd(): void {
+    pressing = false
+    if (state.recording) endRecording()
+  }
+
+  function pressCancel(): void {
+    pressing = false
+    if (!state.recording) return
+    state.willStop = true
+    endRecording()
+  }
+
+  function recorderStarted(): void {
+    if (!pressing || room.closed()) {
+      state.willStop = true
+      recorder.stop()
+      return
+    }
+    state.recording = true
+    state.voiceTis = '松开 结束'
+    state.recordLength = 0
+    timers.clear(state.recordTimer)
+    // kept raw: a handle wrapped by the state record would not be found again when cleared
+    state.recordTimer = markRaw(timers.setInterval(() => state.recordLength++, 1000))
+  }
+
+  function recorderStopped(rec: Recording | undefined): void {
+    timers.clear(state.recordTimer)
+    state.recordTimer = undefined
+    if (!state.willStop && rec) {
+      state.voiceRecord = { url: rec.path, length: recordLengthText(state.recordLength) }
+      log('voice recorded', state.voiceRecord.length)
+    }
+    state.willStop = false
+  }
+
+  function registerRecorderHandlers(): void {
+    recorder.onStart(recorderStarted)
+    recorder.onStop(recorderStopped)
+  }
+
+  /** The room is closing: a recording under way is dropped and the microphone let go. */
+  function dispose(): void {
+    if (state.recording || pressing) {
+      pressing = false
+      state.willStop = true
+      state.recording = false
+      recorder.stop()
+    }
+  }
+
+  return {
+    closePanels,
+    tapEmojiButton,
+    tapMoreButton,
+    focusText,
+    editText,
+    pickEmoji,
+    pickMember,
+    sendText,
+    choosePicture,
+    toggleVoice,
+    pressStart,
+    pressMove,
+    pressEnd,
+    pressCancel,
+    registerRecorderHandlers,
+    dispose,
+  }
+}
+
+/** `data.url` of the upload's JSON reply text, or "" when there is none. */
+export function uploadedAddress(body: unknown): string {
+  let reply: unknown = body
+  if (typeof body === 'string') {
+    try {
+      reply = JSON.parse(body)
+    } catch {
+      return ''
+    }
+  }
+  const url = (reply as { data?: { url?: unknown } } | null)?.data?.url
+  return typeof url === 'string' ? url : ''
+}

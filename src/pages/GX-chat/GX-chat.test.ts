@@ -1,0 +1,665 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mountApp, type AppHarness } from '../../../tests/page/harness'
+import { DROP, type FakeAnswer } from '../../../tests/page/fakeService'
+import {
+  getStorageSync,
+  livePageTimerCount,
+  navigateBack,
+  navigateTo,
+  removeStorageSync,
+  switchTab,
+  upx2px,
+  withNavData,
+  type SystemServices,
+} from '../../platform'
+import { path } from '../../api'
+
+const ROOM = 'pages/GX-chat/GX-chat'
+const ME = { uid: 7, headimgurl: 'http://img.test/me.png' }
+const OPEN = '<div style="display: flex;align-items: center;word-wrap:break-word;">'
+const ROOM_OPS = ['getUserInfo', 'selectMessage', 'getLeader', 'getUserList', 'sendToGroup', 'websocketEvent/upload']
+
+interface Msg {
+  message: string
+  type: string
+  send_user?: { uid?: unknown; nickname?: string; headimgurl?: string }
+  send_time?: string
+}
+
+const text = (n: number, uid: unknown = 8): Msg => ({
+  message: `${OPEN}消息${n}</div>`,
+  type: 'text',
+  send_user: { uid, nickname: `用户${uid}`, headimgurl: `http://img.test/${uid}.png` },
+  send_time: `2020-05-01 10:${String(n).padStart(2, '0')}:00`,
+})
+const texts = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => text(from + i))
+
+interface RoomOptions {
+  messages?: Msg[]
+  leader?: object
+  members?: unknown[]
+  navData?: object
+  services?: Partial<SystemServices>
+}
+
+/** A group on the fake service: messages oldest first, served newest first by offset. */
+async function openRoom(o: RoomOptions = {}) {
+  const app = await mountApp({ at: 'pages/qunliao/qunliao', storage: { token: 't', skey: 's', gname: '闲聊群' }, services: o.services })
+  const messages = [...(o.messages ?? [])]
+  app.service
+    .on('getUserInfo', { code: 200, data: ME })
+    .on('selectMessage', (b) => {
+      const batch = [...messages].reverse().slice(b.page, b.page + b.limit)
+      return { code: 200, data: { HistoricRecords: batch.length ? batch : '' } }
+    })
+    .on('getLeader', { code: 200, data: { uid: 1, g_say: 1, myInfo: { say_status: 1 }, ...o.leader } })
+    .on('getUserList', { code: 200, data: o.members ?? [] })
+    .on('sendToGroup', (b) => {
+      messages.push({ message: b.message, type: b.type, send_user: { uid: ME.uid, nickname: '我', headimgurl: ME.headimgurl }, send_time: 'now' })
+      return { code: 200, msg: 'ok' }
+    })
+  await navigateTo({ url: withNavData(`/${ROOM}`, o.navData ?? { gid: 5, last_msg_id: 45 }) })
+  await app.settle()
+  return { app, messages }
+}
+
+const list = (app: AppHarness) => app.find<HTMLElement>('.chat-list')!
+const shownTexts = (app: AppHarness) => app.findAll('.chat-msg__bubble--text').map((b) => b.textContent)
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `消息${from + i}`)
+const pageZeroFetches = (app: AppHarness) => app.service.calls('selectMessage').filter((r) => r.body.page === 0).length
+const roomRequests = (app: AppHarness) => app.service.requests.filter((r) => r.ops.some((op) => ROOM_OPS.includes(op)) || ROOM_OPS.includes(r.path)).length
+
+/** The user scrolls the message list through these offsets. */
+function scrollList(app: AppHarness, ...tops: number[]): void {
+  const el = list(app)
+  for (const top of tops) {
+    el.scrollTop = top
+    el.dispatchEvent(new Event('scroll'))
+  }
+}
+
+function type(app: AppHarness, value: string): Promise<void> {
+  const input = app.find<HTMLInputElement>('.chat-composer__input')!
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  return app.settle()
+}
+
+function touch(el: Element, kind: string, points: { identifier: number; clientY: number }[]): void {
+  const e = new Event(kind, { bubbles: true, cancelable: true })
+  Object.defineProperty(e, 'touches', { value: kind === 'touchend' || kind === 'touchcancel' ? [] : points })
+  Object.defineProperty(e, 'changedTouches', { value: points })
+  el.dispatchEvent(e)
+}
+
+describe('chat room: start-up and polling', () => {
+  it('fetches the latest 20 with the opening record, stores the group, titles the bar and scrolls to the end', async () => {
+    const { app } = await openRoom({ messages: texts(1, 45) })
+    expect(app.service.calls('selectMessage').map((r) => r.body)).toEqual([{ gid: 5, last_msg_id: 45, limit: 20, page: 0 }])
+    expect(app.service.calls('getUserList').map((r) => r.body)).toEqual([{ gid: 5 }])
+    expect(app.service.calls('getLeader').map((r) => r.body)).toEqual([{ gid: 5 }])
+    expect(getStorageSync('gid')).toBe(5)
+    expect(app.find('.gx-chat__title')!.textContent).toBe('闲聊群')
+    expect(shownTexts(app)).toEqual(range(26, 45))
+    expect(list(app).scrollTop).toBe(100000)
+  })
+
+  it('sends a null last message id unchanged', async () => {
+    const { app } = await openRoom({ navData: { gid: 5, last_msg_id: null } })
+    expect(app.service.calls('selectMessage')[0].rawBody).toBe('{"gid":5,"last_msg_id":null,"limit":20,"page":0}')
+    expect(app.text()).toContain('没有更多了')
+  })
+
+  it('replaces the list with the latest 20 every 3 s, asking for the user each time, without moving the list', async () => {
+    const { app, messages } = await openRoom({ messages: texts(1, 20) })
+    scrollList(app, 400)
+    messages.push(text(21))
+    await app.advance(2999)
+    expect(pageZeroFetches(app)).toBe(1)
+    await app.advance(1)
+    expect(pageZeroFetches(app)).toBe(2)
+    expect(app.service.calls('getUserInfo').length).toBeGreaterThanOrEqual(3)
+    expect(shownTexts(app)).toEqual(range(2, 21))
+    expect(list(app).scrollTop).toBe(400)
+  })
+})
+
+describe('chat room: older messages', () => {
+  it('loads 20, then 5, then finds none over three scrolls to the top, and falls back to the latest 20 50 s after each', async () => {
+    const { app } = await openRoom({ messages: texts(1, 45) })
+    scrollList(app, 0)
+    await app.advance(999)
+    expect(app.service.calls('selectMessage')).toHaveLength(1)
+    await app.advance(1)
+    expect(app.service.calls('selectMessage').at(-1)!.body.page).toBe(20)
+    expect(shownTexts(app)).toEqual(range(6, 45))
+    expect(list(app).scrollTop).toBe(1000)
+
+    scrollList(app, 1000, 0)
+    await app.advance(1000)
+    expect(shownTexts(app)).toEqual(range(1, 45))
+    // asked again for the same offset after the user scrolled: carried out again
+    expect(list(app).scrollTop).toBe(1000)
+    expect(app.text()).not.toContain('没有更多了')
+
+    scrollList(app, 1000, 0)
+    await app.advance(1000)
+    expect(app.service.calls('selectMessage').map((r) => r.body.page)).toEqual([0, 20, 40, 60])
+    expect(shownTexts(app)).toEqual(range(1, 45))
+    expect(app.text()).toContain('没有更多了')
+    expect(app.text()).not.toContain('加载中')
+
+    // polling stopped at the first scroll; each scroll set one refresh 50 s after its batch
+    await app.advance(47_999)
+    expect(pageZeroFetches(app)).toBe(1)
+    await app.advance(1)
+    expect(pageZeroFetches(app)).toBe(2)
+    expect(shownTexts(app)).toEqual(range(26, 45))
+    await app.advance(2000)
+    expect(pageZeroFetches(app)).toBe(4)
+    await app.advance(60_000)
+    expect(pageZeroFetches(app)).toBe(4)
+  })
+
+  it('shows the loading line while an older batch is on its way', async () => {
+    const { app } = await openRoom({ messages: texts(1, 30) })
+    scrollList(app, 0)
+    await app.advance(999)
+    app.service.hold()
+    await app.advance(1)
+    expect(app.text()).toContain('加载中，请稍后...')
+    app.service.release()
+    await app.settle()
+    expect(app.text()).not.toContain('加载中')
+  })
+
+  it('after a scroll to the top only sets a refresh when the end was already reached', async () => {
+    const { app } = await openRoom({ messages: [] })
+    expect(app.text()).toContain('没有更多了')
+    scrollList(app, 0)
+    await app.advance(1000)
+    expect(app.service.calls('selectMessage')).toHaveLength(1)
+    expect(app.text()).not.toContain('没有更多了')
+    await app.advance(50_000)
+    expect(app.service.calls('selectMessage')).toHaveLength(2)
+  })
+
+  it.each([
+    ['the 50-second refresh', async (app: AppHarness) => app.advance(47_000)],
+    [
+      'a text of ones own',
+      async (app: AppHarness) => {
+        await type(app, '我来了')
+        await app.tap('.chat-composer__send')
+      },
+    ],
+  ])('after a scroll to the top, a message from another member waits for %s', async (_name, refresh) => {
+    const { app, messages } = await openRoom({ messages: texts(1, 25) })
+    scrollList(app, 0)
+    await app.advance(3000)
+    messages.push(text(26))
+    await app.advance(30_000)
+    expect(shownTexts(app)).not.toContain('消息26')
+    await refresh(app)
+    expect(shownTexts(app)).toContain('消息26')
+  })
+})
+
+describe('chat room: messages', () => {
+  const picture = (url: string, uid: unknown = 8): Msg => ({ message: url, type: 'image', send_user: { uid, nickname: '阿花', headimgurl: '' }, send_time: 't' })
+
+  it('shows own messages without name and time, others with both, and unknown kinds without a bubble', async () => {
+    const { app } = await openRoom({
+      messages: [
+        text(1, '7'),
+        text(2, 8),
+        { message: 'blob:voice', type: 'voice', send_user: { uid: 9, nickname: '阿强', headimgurl: 'http://img.test/9.png' }, send_time: '10:00' },
+        { message: `${OPEN}无名</div>`, type: 'text' },
+        picture('http://img.test/p.png', 7),
+      ],
+    })
+    const rows = app.findAll('.chat-msg')
+    expect(rows.map((r) => r.classList.contains('chat-msg--own'))).toEqual([true, false, false, false, true])
+    expect(rows[0].querySelector('.chat-msg__meta')).toBeNull()
+    expect(rows[1].querySelector('.chat-msg__meta')!.textContent).toBe('用户82020-05-01 10:02:00')
+    expect(rows[2].querySelector('.chat-msg__bubble')).toBeNull()
+    expect(rows[2].querySelector<HTMLImageElement>('.chat-msg__avatar')!.src).toBe('http://img.test/9.png')
+    expect(rows[2].querySelector('.chat-msg__name')!.textContent).toBe('阿强')
+    expect(rows[3].querySelector('.chat-msg__name')!.textContent).toBe('')
+    expect(rows[4].querySelector<HTMLImageElement>('.chat-msg__picture')!.getAttribute('src')).toBe('http://img.test/p.png')
+  })
+
+  it('shows markup from others only after sanitising, and written tags as text', async () => {
+    const { app } = await openRoom({
+      messages: [
+        { ...text(1), message: `${OPEN}&lt;b&gt;x&lt;/b&gt;<img src="${path}h5/static/img/emoji/100.gif"></div>` },
+        { ...text(2), message: '<img src=x onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">a</a><svg><script>alert(4)</script></svg><iframe src="https://evil.test"></iframe>' },
+      ],
+    })
+    const [own, hostile] = app.findAll('.chat-msg__bubble--text')
+    expect(own.textContent).toBe('<b>x</b>')
+    expect(own.querySelector('b')).toBeNull()
+    expect(own.querySelector('img')!.getAttribute('src')).toBe(`${path}h5/static/img/emoji/100.gif`)
+    expect(hostile.querySelectorAll('script, svg, iframe, [onerror], [href^="javascript"]')).toHaveLength(0)
+  })
+
+  it('opens a tapped picture in the preview with every picture as the gallery, and stops polling for good', async () => {
+    const previewImage = vi.fn()
+    const { app } = await openRoom({
+      messages: [picture('http://img.test/a.png'), text(1), picture('http://img.test/b.png')],
+      services: { previewImage },
+    })
+    await app.tap(app.findAll('.chat-msg__picture')[1])
+    expect(previewImage).toHaveBeenCalledWith({ urls: ['http://img.test/a.png', 'http://img.test/b.png'], current: 'http://img.test/b.png', showIndex: false })
+    await app.advance(30_000)
+    expect(app.service.calls('selectMessage')).toHaveLength(1)
+  })
+})
+
+describe('chat room: mute check', () => {
+  it.each([
+    ['the owner of a muted group', { uid: '7', g_say: 0, myInfo: { say_status: 0 } }, false, false],
+    ['a muted member of a muted group', { uid: 1, g_say: 0, myInfo: { say_status: 0 } }, true, true],
+    ['a member who may write in a muted group', { uid: 1, g_say: 0, myInfo: { say_status: 1 } }, true, false],
+    ['a muted member of an open group', { uid: 1, g_say: 1, myInfo: { say_status: 0 } }, false, true],
+  ])('%s', async (_name, leader, toast, muted) => {
+    const { app } = await openRoom({ leader })
+    expect(app.feedback.toasts).toEqual(toast ? [{ title: '已开启全员禁言', icon: 'none', duration: 2000, mask: false }] : [])
+    const input = app.find<HTMLInputElement>('.chat-composer__input')!
+    expect(input.disabled).toBe(muted)
+    expect(input.classList.contains('chat-composer__input--muted')).toBe(muted)
+    if (muted) expect(input.placeholder).toBe('禁言中')
+  })
+
+  it('decides only once both replies are in, and again on every show', async () => {
+    const app = await mountApp({ at: 'pages/qunliao/qunliao', storage: { token: 't' } })
+    let leader = { uid: 1, g_say: 1, myInfo: { say_status: 0 } }
+    app.service
+      .on('getUserInfo', () => new Promise((r) => setTimeout(() => r({ code: 200, data: ME }), 500)))
+      .on('getLeader', () => ({ code: 200, data: leader }))
+    await navigateTo({ url: withNavData(`/${ROOM}`, { gid: 5, last_msg_id: 1 }) })
+    await app.settle()
+    expect(app.find<HTMLInputElement>('.chat-composer__input')!.disabled).toBe(false)
+    await app.advance(500)
+    expect(app.find<HTMLInputElement>('.chat-composer__input')!.disabled).toBe(true)
+    await app.tap('.gx-chat__menu')
+    expect(app.topPath()).toBe('pages/GX-chat/Details')
+    expect(app.top().query).toEqual({})
+    leader = { uid: 1, g_say: 1, myInfo: { say_status: 1 } }
+    const asked = app.service.calls('getLeader').length
+    await navigateBack()
+    await app.advance(500)
+    expect(app.topPath()).toBe(ROOM)
+    expect(app.service.calls('getLeader')).toHaveLength(asked + 1)
+    expect(app.find<HTMLInputElement>('.chat-composer__input')!.disabled).toBe(false)
+  })
+})
+
+describe('chat room: closing', () => {
+  it('goes back to the chat tab by the bar, and a closed room stores nothing and asks nothing again', async () => {
+    const { app } = await openRoom({ messages: texts(1, 3) })
+    scrollList(app, 0)
+    await app.tap('.gx-chat__back')
+    expect(app.topPath()).toBe('pages/GX-chat/ChatList')
+    expect(livePageTimerCount()).toBe(0)
+    removeStorageSync('gid')
+    const before = roomRequests(app)
+    await app.advance(120_000)
+    expect(roomRequests(app)).toBe(before)
+    expect(getStorageSync('gid')).toBe('')
+  })
+
+  it('ignores replies that arrive after the room closed', async () => {
+    const upload = { code: 200, data: { url: 'http://svc.test/u/1.png' } }
+    const { app } = await openRoom({
+      messages: texts(1, 30),
+      leader: { g_say: 0 },
+      services: { imagePicker: { chooseImage: async () => [{ path: 'blob:1', file: new Blob(['p']), name: 'p.png' }] } },
+    })
+    app.service.on('websocketEvent/upload', upload)
+    const toasts = app.feedback.toasts.length
+    app.service.hold()
+    await app.tap('.gx-chat__menu')
+    await navigateBack()
+    await type(app, 'hi')
+    await app.tap('.chat-composer__send')
+    await app.tap('.chat-composer__more')
+    await app.tap('.chat-composer__box')
+    scrollList(app, 0)
+    await app.advance(1000)
+    const pending = roomRequests(app)
+    await app.tap('.gx-chat__back')
+    app.service.release()
+    await app.advance(120_000)
+    expect(roomRequests(app)).toBe(pending)
+    expect(app.feedback.toasts).toHaveLength(toasts)
+    expect(app.topPath()).toBe('pages/GX-chat/ChatList')
+  })
+
+  it('leaves no page timer running and sends nothing of a closed room after 20 visits', async () => {
+    const { app } = await openRoom({ messages: texts(1, 30) })
+    await app.tap('.gx-chat__back')
+    const baseline = livePageTimerCount()
+    for (let i = 0; i < 20; i++) {
+      await navigateTo({ url: withNavData(`/${ROOM}`, { gid: 5, last_msg_id: 30 }) })
+      await app.settle()
+      await app.advance(3000)
+      await app.tap('.chat-composer__emoji')
+      await app.tap('.chat-composer__emoji')
+      scrollList(app, 0)
+      await app.advance(1000)
+      expect(livePageTimerCount()).toBeGreaterThan(baseline)
+      await app.tap('.gx-chat__back')
+    }
+    expect(livePageTimerCount()).toBe(baseline)
+    const before = roomRequests(app)
+    await app.advance(120_000)
+    expect(roomRequests(app)).toBe(before)
+  })
+})
+
+describe('composer: panels', () => {
+  const layer = (app: AppHarness) => app.find('.chat-composer__layer')!
+  const visible = (el: Element | null) => !!el && (el as HTMLElement).style.display !== 'none'
+  const emojiPanel = (app: AppHarness) => app.find('.chat-emoji')
+  const morePanel = (app: AppHarness) => app.find('.chat-composer__more-panel')
+
+  it('opens the emoji panel, and hides it 150 ms after closing', async () => {
+    const { app } = await openRoom()
+    expect(visible(emojiPanel(app))).toBe(false)
+    await app.tap('.chat-composer__emoji')
+    expect(layer(app).classList.contains('showLayer')).toBe(true)
+    expect(app.find('.chat-composer__bar')!.classList.contains('showLayer')).toBe(true)
+    expect(visible(emojiPanel(app))).toBe(true)
+    expect(app.findAll('.chat-emoji__page')).toHaveLength(5)
+    expect(app.findAll('.chat-emoji__cell')).toHaveLength(120)
+    expect(app.find<HTMLImageElement>('.chat-emoji__img')!.getAttribute('src')).toBe(`${path}h5/static/img/emoji/100.gif`)
+    await app.tap('.chat-composer__emoji')
+    expect(layer(app).classList.contains('showLayer')).toBe(false)
+    await app.advance(149)
+    expect(visible(emojiPanel(app))).toBe(true)
+    await app.advance(1)
+    expect(visible(emojiPanel(app))).toBe(false)
+  })
+
+  it('switches between the panels, and focus closes only the attachment panel', async () => {
+    const { app } = await openRoom()
+    await app.tap('.chat-composer__more')
+    expect([visible(morePanel(app)), visible(emojiPanel(app))]).toEqual([true, false])
+    await app.tap('.chat-composer__emoji')
+    expect([visible(morePanel(app)), visible(emojiPanel(app))]).toEqual([false, true])
+    app.find('.chat-composer__input')!.dispatchEvent(new Event('focus'))
+    await app.advance(200)
+    expect(layer(app).classList.contains('showLayer')).toBe(true)
+    await app.tap('.chat-composer__more')
+    app.find('.chat-composer__input')!.dispatchEvent(new Event('focus'))
+    await app.advance(200)
+    expect(layer(app).classList.contains('showLayer')).toBe(false)
+    expect(visible(morePanel(app))).toBe(false)
+  })
+
+  it.each([
+    ['touching the message list', (app: AppHarness) => list(app).dispatchEvent(new Event('touchstart'))],
+    ['switching to voice', (app: AppHarness) => app.tap('.chat-composer__voice')],
+  ])('closes on %s', async (_name, act) => {
+    const { app } = await openRoom()
+    await app.tap('.chat-composer__emoji')
+    await act(app)
+    await app.advance(150)
+    expect(layer(app).classList.contains('showLayer')).toBe(false)
+    expect(visible(emojiPanel(app))).toBe(false)
+  })
+
+  it('keeps a panel opened right after another one closed', async () => {
+    const { app } = await openRoom()
+    await app.tap('.chat-composer__emoji')
+    await app.tap('.chat-composer__emoji')
+    await app.advance(50)
+    await app.tap('.chat-composer__more')
+    await app.advance(200)
+    expect(visible(morePanel(app))).toBe(true)
+    expect(layer(app).classList.contains('showLayer')).toBe(true)
+  })
+})
+
+describe('composer: text', () => {
+  const sent = (app: AppHarness) => app.service.calls('sendToGroup').map((r) => r.body)
+
+  it('sends the written text as markup, echoes it at once and refreshes the list', async () => {
+    const { app } = await openRoom({ messages: texts(1, 3) })
+    await app.tap('.chat-composer__emoji')
+    await type(app, '[微笑]ok')
+    await app.tap(app.find('.chat-emoji__img[src$="/200.png"]')!.closest('button')!)
+    await type(app, app.find<HTMLInputElement>('.chat-composer__input')!.value + '[nope]')
+    expect(app.find<HTMLInputElement>('.chat-composer__input')!.value).toBe('[微笑]ok[微笑][nope]')
+    app.service.hold()
+    await app.tap('.chat-composer__send')
+    expect(list(app).scrollTop).toBe(12000)
+    app.service.release()
+    await app.settle()
+    const img = `<img src="${path}h5/static/img/emoji/100.gif">`
+    expect(sent(app)).toEqual([{ gid: 5, message: `${OPEN}${img}ok${img}[nope]</div>`, type: 'text' }])
+    expect(app.find<HTMLInputElement>('.chat-composer__input')!.value).toBe('')
+    expect(pageZeroFetches(app)).toBe(2)
+    expect(app.findAll('.chat-msg')).toHaveLength(4)
+    expect(app.findAll('.chat-msg').at(-1)!.classList.contains('chat-msg--own')).toBe(true)
+    await app.advance(150)
+    expect(app.find('.chat-composer__layer')!.classList.contains('showLayer')).toBe(false)
+  })
+
+  it('sends a written tag as characters and "[哭]" as its first picture', async () => {
+    const { app } = await openRoom()
+    await type(app, '<b>x</b>[哭]')
+    await app.tap('.chat-composer__send')
+    expect(sent(app)[0].message).toBe(`${OPEN}&lt;b&gt;x&lt;/b&gt;<img src="${path}h5/static/img/emoji/105.gif"></div>`)
+    expect(app.findAll('.chat-msg__bubble--text').at(-1)!.textContent).toBe('<b>x</b>')
+  })
+
+  it('sends nothing for an empty text', async () => {
+    const { app } = await openRoom()
+    await app.tap('.chat-composer__send')
+    expect(sent(app)).toEqual([])
+  })
+
+  it('echoes even when the service refuses, until the next poll replaces it', async () => {
+    const { app } = await openRoom({ messages: texts(1, 2) })
+    app.service.on('sendToGroup', { code: 500, msg: '禁言中' })
+    await type(app, 'x')
+    await app.tap('.chat-composer__send')
+    expect(app.feedback.toasts).toEqual([])
+    expect(shownTexts(app)).toEqual(['消息1', '消息2'])
+  })
+
+  it('lets a muted member write with emoji and send; only the text field is disabled', async () => {
+    const { app } = await openRoom({ leader: { g_say: 1, myInfo: { say_status: 0 } } })
+    await app.tap('.chat-composer__emoji')
+    await app.tap('.chat-emoji__cell')
+    expect(app.find<HTMLInputElement>('.chat-composer__input--muted')!.value).toBe('[微笑]')
+    await app.tap('.chat-composer__send')
+    expect(sent(app)).toHaveLength(1)
+  })
+})
+
+describe('composer: mentions', () => {
+  const members = (n: number) => Array.from({ length: n }, (_, i) => ({ nickname: `成员${i}`, headimgurl: '' }))
+
+  it.each([
+    [6, 'chat-mention--long'],
+    [3, 'chat-mention--short'],
+  ])('a group of %i members shows the picker as %s', async (n, form) => {
+    const { app } = await openRoom({ members: members(n) })
+    await type(app, 'hi')
+    expect(app.find('.chat-mention')).toBeNull()
+    await type(app, 'hi @')
+    expect(app.find('.chat-mention')!.classList.contains(form)).toBe(true)
+    expect(app.findAll('.chat-mention__item')).toHaveLength(n)
+  })
+
+  it('puts the chosen name and a blank at the end, keeps the "@", and opens again on the next edit', async () => {
+    const { app } = await openRoom({ members: members(3) })
+    await type(app, 'hi @')
+    await app.tap(app.findAll('.chat-mention__item')[2])
+    expect(app.find<HTMLInputElement>('.chat-composer__input')!.value).toBe('hi @成员2 ')
+    expect(app.find('.chat-mention')).toBeNull()
+    await type(app, 'hi @成员2 a')
+    expect(app.find('.chat-mention__item--on')!.textContent).toBe('成员2')
+  })
+})
+
+describe('composer: pictures', () => {
+  const picked = [
+    { path: 'blob:1', file: new Blob(['first']), name: 'a.png' },
+    { path: 'blob:2', file: new Blob(['second']), name: 'b.png' },
+  ]
+
+  it.each(['album', 'camera'] as const)('uploads the first picture from the %s and sends its address', async (source) => {
+    const chooseImage = vi.fn(async () => picked)
+    const previewImage = vi.fn()
+    const { app } = await openRoom({ messages: texts(1, 2), services: { imagePicker: { chooseImage }, previewImage } })
+    app.service.on('websocketEvent/upload', { code: 200, data: { url: 'http://svc.test/u/a.png' } })
+    await app.tap('.chat-composer__more')
+    scrollList(app, 10)
+    await app.tap(app.findAll('.chat-composer__box')[source === 'album' ? 0 : 1])
+    expect(chooseImage).toHaveBeenCalledWith({ count: 1, sourceType: [source] })
+    const [up] = app.service.calls('websocketEvent/upload')
+    expect(up.url).toBe(`${path}websocketEvent/upload`)
+    expect(up.kind).toBe('upload')
+    expect(up.body.file).toBe(picked[0].file)
+    expect(Object.keys(up.headers).sort()).toEqual(['M-Skey', 'M-Timestamp', 'M-Token'])
+    expect(up.headers).toMatchObject({ 'M-Skey': 's', 'M-Token': 't' })
+    expect(app.service.calls('sendToGroup').map((r) => r.body)).toEqual([{ gid: 5, message: 'http://svc.test/u/a.png', type: 'image' }])
+    expect(app.findAll('.chat-msg__picture').at(-1)!.getAttribute('src')).toBe('http://svc.test/u/a.png')
+    expect(list(app).scrollTop).toBe(100000)
+    await app.tap(app.findAll('.chat-msg__picture').at(-1)!)
+    expect(previewImage).toHaveBeenCalledWith({ urls: ['http://svc.test/u/a.png'], current: 'http://svc.test/u/a.png', showIndex: false })
+  })
+
+  it.each([
+    ['an HTTP failure', { status: 500 }],
+    ['a dropped connection', DROP],
+    ['a reply without an address', { code: 200, data: {} }],
+    ['a reply that is not JSON', { status: 200, body: 'oops' }],
+  ] as [string, FakeAnswer][])('sends and shows nothing after %s', async (_name, answer) => {
+    const { app } = await openRoom({ services: { imagePicker: { chooseImage: async () => picked } } })
+    app.service.on('websocketEvent/upload', answer)
+    await app.tap('.chat-composer__more')
+    await app.tap('.chat-composer__box')
+    expect(app.service.calls('websocketEvent/upload')).toHaveLength(1)
+    expect(app.service.calls('sendToGroup')).toEqual([])
+    expect(app.feedback.toasts).toEqual([])
+  })
+
+  it('leaves the composer as it was when the picker is cancelled', async () => {
+    const { app } = await openRoom({ services: { imagePicker: { chooseImage: () => Promise.reject({ errMsg: 'chooseImage:fail cancel' }) } } })
+    await app.tap('.chat-composer__more')
+    await app.tap('.chat-composer__box')
+    expect(app.service.calls('websocketEvent/upload')).toEqual([])
+  })
+})
+
+describe('composer: press to talk', () => {
+  function recorder() {
+    return {
+      start: vi.fn(async () => {}),
+      stop: vi.fn(async () => ({ path: 'blob:rec', blob: new Blob(), durationMs: 0 })),
+    }
+  }
+  const recorded = () =>
+    (console.log as unknown as { mock: { calls: unknown[][] } }).mock.calls.filter((c) => c[0] === 'voice recorded').map((c) => c[1])
+
+  async function voiceRoom() {
+    const rec = recorder()
+    const { app } = await openRoom({ services: { recorder: rec } })
+    await app.tap('.chat-composer__voice')
+    return { app, rec, button: () => app.find('.chat-composer__talk')! }
+  }
+
+  it('shows the talk button in voice mode, without text field, emoji and send', async () => {
+    const { app, button } = await voiceRoom()
+    expect(button().textContent!.trim()).toBe('按住 说话')
+    expect(app.find('.chat-composer__input')).toBeNull()
+    expect(app.find('.chat-composer__emoji')).toBeNull()
+    expect(app.find('.chat-composer__send')).toBeNull()
+    expect(app.find('.chat-composer__more')).not.toBeNull()
+    await app.tap('.chat-composer__voice')
+    expect(app.find('.chat-composer__input')).not.toBeNull()
+  })
+
+  it('records while pressed, counting seconds: 75 s make 01:15', async () => {
+    const { app, rec, button } = await voiceRoom()
+    touch(button(), 'touchstart', [{ identifier: 3, clientY: 600 }])
+    await app.settle()
+    expect(rec.start).toHaveBeenCalledTimes(1)
+    expect(button().textContent!.trim()).toBe('松开 结束')
+    expect(app.find('.chat-rec')!.textContent).toContain('手指上滑 取消发送')
+    await app.advance(75_000)
+    touch(button(), 'touchend', [{ identifier: 3, clientY: 600 }])
+    await app.settle()
+    expect(rec.stop).toHaveBeenCalledTimes(1)
+    expect(recorded()).toEqual(['01:15'])
+    expect(app.find('.chat-rec')).toBeNull()
+    expect(button().textContent!.trim()).toBe('按住 说话')
+    expect(app.service.calls('sendToGroup')).toEqual([])
+  })
+
+  it.each([
+    ['less than 100 units up keeps the recording', 0.5, '手指上滑 取消发送', ['00:02']],
+    ['100 units up discards it', 0, '松开手指 取消发送', []],
+  ])('sliding %s', async (_name, short, hint, kept) => {
+    const { app, button } = await voiceRoom()
+    const units = upx2px(100)
+    touch(button(), 'touchstart', [{ identifier: 1, clientY: 2 * units }])
+    await app.advance(2000)
+    touch(button(), 'touchmove', [{ identifier: 1, clientY: units + short }])
+    await app.settle()
+    expect(app.find('.chat-rec__hint')!.textContent).toBe(hint)
+    expect(app.find('.chat-rec__hint')!.classList.contains('chat-rec__hint--warn')).toBe(short === 0)
+    touch(button(), 'touchend', [{ identifier: 1, clientY: 600 }])
+    await app.settle()
+    expect(recorded()).toEqual(kept)
+  })
+
+  it('discards a recording the system cancels, and ignores a press with two fingers', async () => {
+    const { app, rec, button } = await voiceRoom()
+    touch(button(), 'touchstart', [
+      { identifier: 1, clientY: 700 },
+      { identifier: 2, clientY: 650 },
+    ])
+    await app.settle()
+    expect(rec.start).not.toHaveBeenCalled()
+    touch(button(), 'touchstart', [{ identifier: 1, clientY: 700 }])
+    await app.advance(3000)
+    touch(button(), 'touchcancel', [{ identifier: 1, clientY: 700 }])
+    await app.settle()
+    expect(rec.stop).toHaveBeenCalledTimes(1)
+    expect(recorded()).toEqual([])
+    // the room's poll and the purchase panel's quote and countdown timers remain; the counter is gone
+    expect(livePageTimerCount()).toBe(3)
+  })
+
+  it('stops a recorder that starts only after the finger has left', async () => {
+    const rec = recorder()
+    let started: () => void = () => {}
+    rec.start.mockImplementation(() => new Promise<void>((r) => (started = r)))
+    const { app } = await openRoom({ services: { recorder: rec } })
+    await app.tap('.chat-composer__voice')
+    const button = app.find('.chat-composer__talk')!
+    touch(button, 'touchstart', [{ identifier: 1, clientY: 700 }])
+    touch(button, 'touchend', [{ identifier: 1, clientY: 700 }])
+    started()
+    await app.settle()
+    expect(rec.stop).toHaveBeenCalledTimes(1)
+    expect(app.find('.chat-rec')).toBeNull()
+    expect(recorded()).toEqual([])
+  })
+
+  it('lets the microphone go when the room closes mid-recording', async () => {
+    const { app, rec, button } = await voiceRoom()
+    touch(button(), 'touchstart', [{ identifier: 1, clientY: 700 }])
+    await app.advance(1000)
+    await switchTab({ url: '/pages/GX-chat/ChatList' })
+    await app.settle()
+    expect(rec.stop).toHaveBeenCalledTimes(1)
+    expect(recorded()).toEqual([])
+  })
+})

@@ -1,0 +1,281 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { startJourney, type Journey, type Phone } from './harness'
+
+const CHAT_TAB = 'pages/GX-chat/ChatList'
+const ROOM = 'pages/GX-chat/GX-chat'
+
+type Nav = { navigateTo(o: { url: string }): Promise<unknown>; navigateBack(): Promise<unknown> }
+const nav = (p: Phone, op: keyof Nav, url = '') =>
+  p.page.evaluate(([o, u]) => (window as unknown as { __tavolie: Nav }).__tavolie[o as keyof Nav]({ url: u }), [op, url] as const)
+
+/** Shows the chat tab again, which fetches its conversation list anew. */
+async function reshowChatTab(p: Phone): Promise<void> {
+  await nav(p, 'navigateTo', '/pages/qunliao/qunliao')
+  await expect.poll(() => p.address()).toBe('pages/qunliao/qunliao')
+  await nav(p, 'navigateBack')
+  await expect.poll(() => p.address()).toBe(CHAT_TAB)
+}
+
+const visiblePage = (p: Phone) => p.page.locator('.tav-page:visible')
+const messageList = (p: Phone) => p.page.locator('.tav-page:visible .chat-list')
+
+async function openChatTab(p: Phone, base: string): Promise<void> {
+  await p.page.goto(`${base}#/${CHAT_TAB}`)
+  await expect.poll(() => p.address()).toBe(CHAT_TAB)
+  await p.page.locator('.chat-group').first().waitFor()
+}
+
+/** Applies to the first public group the user is not in yet; answers its name. */
+async function joinPublicGroup(p: Phone, name?: string): Promise<string> {
+  const rows = p.page.locator('.chat-group')
+  const row = name
+    ? rows.filter({ hasText: name })
+    : rows.filter({ hasText: '入群条件：公开' }).filter({ has: p.page.locator('.chat-group__btn', { hasText: '申请加群' }) }).first()
+  const groupName = (await row.locator('.chat-group__name').textContent())!
+  await row.locator('.chat-group__btn').tap()
+  await p.page.locator('.van-dialog').filter({ hasText: '友情提示' }).waitFor()
+  await p.page.locator('.van-dialog__confirm').tap()
+  await expect.poll(() => rows.filter({ hasText: groupName }).locator('.chat-group__btn').textContent()).toBe('审核通过')
+  return groupName
+}
+
+/** The list sits at its end: its last pixels are on screen. */
+const atEnd = (list: Locator) => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight <= 2)
+
+/** A small picture drawn by the phone's own canvas, as PNG bytes. */
+async function drawnPicture(p: Phone): Promise<Buffer> {
+  const data = await p.page.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = 240
+    c.height = 160
+    const g = c.getContext('2d')!
+    g.fillStyle = '#2b7de9'
+    g.fillRect(0, 0, 240, 160)
+    g.fillStyle = '#ffd400'
+    g.beginPath()
+    g.arc(120, 80, 50, 0, Math.PI * 2)
+    g.fill()
+    return c.toDataURL('image/png')
+  })
+  return Buffer.from(data.split(',')[1], 'base64')
+}
+
+/** Posts a message the way a modified client could, past the composer's escaping. */
+function sendRaw(p: Phone, gid: number, message: string): Promise<unknown> {
+  return p.page.evaluate(
+    async ([g, m]) => {
+      const read = (k: string) => JSON.parse(localStorage.getItem(k) ?? '""') as string
+      const res = await fetch('websocketEvent/sendToGroup', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'M-Token': read('token'), 'M-Skey': read('skey'), 'M-Timestamp': String(Date.now()) },
+        body: JSON.stringify({ gid: g, message: m, type: 'text' }),
+      })
+      return res.json()
+    },
+    [gid, message] as const,
+  )
+}
+
+/** Problems a phone reported after the mark: each step answers for its own. */
+const since = (p: Phone, mark: number) => p.problems.slice(mark)
+
+// Chromium reports the handlers and style sheets of hostile markup while the sanitiser parses it in its
+// detached document; the policy blocks them there, and none of them reaches the page
+const BLOCKED_WHILE_SANITISING = [
+  /^console: Executing inline event handler violates the following Content Security Policy directive 'script-src 'self''/,
+  /^console: Applying inline style violates the following Content Security Policy directive 'style-src 'self''/,
+  /^console: CSP violation: (?:script-src-attr|style-src-elem) inline$/,
+]
+
+const roomGid = async (p: Phone): Promise<number> => JSON.parse(new URLSearchParams((await p.address()).split('?')[1]).get('navData')!).gid
+
+describe('group chat', () => {
+  let j: Journey
+  let a: Phone
+  let b: Phone
+  let group = ''
+  let gid = 0
+
+  beforeAll(async () => {
+    j = await startJourney()
+    a = await j.phone({ signedInAs: { nickname: '阿甲' } })
+    b = await j.phone({ signedInAs: { nickname: '阿乙' } })
+  })
+  afterAll(() => j?.close())
+
+  it('lets A join a public group, opens its room by itself with the latest messages at the bottom', async () => {
+    const [ma, mb] = [a.problems.length, b.problems.length]
+    await openChatTab(b, j.base)
+    group = await joinPublicGroup(b)
+    await openChatTab(a, j.base)
+    await a.shot('chat-tab-groups')
+    // the group list has its own scroll, and asks for 4 more at its end until a batch comes back empty
+    const groups = a.page.locator('.tav-page:visible .chat-tab__groups')
+    const toEnd = () => groups.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect.poll(() => groups.locator('.chat-group').count()).toBe(4)
+    await toEnd()
+    await expect.poll(() => groups.locator('.chat-group').count()).toBe(6)
+    // scroll events come once a frame: leave the end for a moment before coming back
+    await groups.evaluate((el) => (el.scrollTop = 0))
+    await a.page.waitForTimeout(100)
+    await toEnd()
+    await expect.poll(() => groups.textContent()).toContain('没有更多了')
+    await toEnd()
+    await a.shot('chat-tab-groups-end')
+    expect(await joinPublicGroup(a, group)).toBe(group)
+    // on a new start the tab opens the first group's room without a tap
+    await a.page.reload()
+    await expect.poll(() => a.address()).toMatch(new RegExp(`^${ROOM}\\?navData=`))
+    gid = await roomGid(a)
+    const list = messageList(a)
+    await list.locator('.chat-msg').first().waitFor()
+    await expect.poll(() => list.locator('.chat-msg').count()).toBe(20)
+    await expect.poll(() => atEnd(list)).toBe(true)
+    await expect.poll(() => a.page.locator('.tav-page:visible .gx-chat__title').textContent()).toBe(group)
+    await a.page.waitForTimeout(300)
+    await a.shot('chat-room-open')
+    expect(since(a, ma)).toEqual([])
+    expect(since(b, mb)).toEqual([])
+  })
+
+  it('shows what A sends to B within one poll: the emoji as a picture, the tag as text, the picture tappable', async () => {
+    const [ma, mb] = [a.problems.length, b.problems.length]
+    // B, now a member, sits in the room
+    await reshowChatTab(b)
+    await b.page.locator('.tav-page:visible .chat-conv', { hasText: group }).tap()
+    await expect.poll(() => b.address()).toMatch(new RegExp(`^${ROOM}`))
+    await messageList(b).locator('.chat-msg').first().waitFor()
+
+    const input = a.page.locator('.tav-page:visible .chat-composer__input')
+    await input.tap()
+    await input.fill('你好[微笑]<b>x</b>')
+    await visiblePage(a).locator('.chat-composer__send').tap()
+    await visiblePage(a).locator('.chat-composer__more').tap()
+    const chooser = a.page.waitForEvent('filechooser')
+    await visiblePage(a).locator('.chat-composer__box', { hasText: '相册' }).tap()
+    await (await chooser).setFiles({ name: 'sun.png', mimeType: 'image/png', buffer: await drawnPicture(a) })
+    const sentAt = Date.now()
+    const ownPicture = messageList(a).locator('.chat-msg--own .chat-msg__picture').last()
+    await ownPicture.waitFor()
+    await a.shot('chat-room-sent')
+
+    const theirs = messageList(b).locator('.chat-msg--other')
+    const text = theirs.filter({ hasText: '你好' }).last()
+    const picture = theirs.locator('.chat-msg__picture').last()
+    await expect.poll(async () => (await text.count()) > 0 && (await picture.getAttribute('src'))?.includes('/files/chat/'), { timeout: 4500, interval: 100 }).toBe(true)
+    expect(Date.now() - sentAt).toBeLessThan(4500)
+    const bubble = text.locator('.chat-msg__bubble')
+    expect(await bubble.textContent()).toBe('你好<b>x</b>')
+    expect(await bubble.locator('b').count()).toBe(0)
+    expect(await bubble.locator('img').getAttribute('src')).toMatch(/\/h5\/static\/img\/emoji\/100\.gif$/)
+    expect(await text.locator('.chat-msg__name').textContent()).toBe('阿甲')
+    // a poll keeps the offset: B scrolls down to read the new ones
+    await messageList(b).evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await picture.evaluate((img: HTMLImageElement) => img.decode())
+    await b.page.waitForTimeout(200)
+    await b.shot('chat-room-received')
+    await picture.tap()
+    await b.page.locator('.van-image-preview').waitFor()
+    await b.page.waitForTimeout(400)
+    await b.shot('chat-room-preview')
+    await b.page.goBack()
+    await b.page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+    expect(since(a, ma)).toEqual([])
+    expect(since(b, mb)).toEqual([])
+  })
+
+  it('shows B the unread count on the conversation list until B opens the room', async () => {
+    const [ma, mb] = [a.problems.length, b.problems.length]
+    await visiblePage(b).locator('.gx-chat__back').tap()
+    await expect.poll(() => b.address()).toBe(CHAT_TAB)
+    const row = b.page.locator('.tav-page:visible .chat-conv', { hasText: group })
+    await expect.poll(() => row.locator('.chat-conv__badge').count()).toBe(0)
+
+    const input = a.page.locator('.tav-page:visible .chat-composer__input')
+    for (const t of ['第二条', '第三条[哭]']) {
+      await input.fill(t)
+      await visiblePage(a).locator('.chat-composer__send').tap()
+    }
+    await expect.poll(() => messageList(a).locator('.chat-msg--own', { hasText: '第二条' }).count()).toBe(1)
+    // the list is fetched again whenever the tab shows
+    await reshowChatTab(b)
+    await expect.poll(() => row.locator('.chat-conv__badge').textContent()).toBe('2')
+    expect(await row.locator('.chat-conv__last img').getAttribute('src')).toMatch(/105\.gif$/)
+    await b.shot('chat-list-unread')
+    await row.tap()
+    await expect.poll(() => b.address()).toMatch(new RegExp(`^${ROOM}`))
+    await visiblePage(b).locator('.gx-chat__back').tap()
+    await expect.poll(() => b.address()).toBe(CHAT_TAB)
+    await expect.poll(() => b.page.locator('.tav-page:visible .chat-conv', { hasText: group }).locator('.chat-conv__badge').count()).toBe(0)
+    expect(since(a, ma)).toEqual([])
+    expect(since(b, mb)).toEqual([])
+  })
+
+  it('runs nothing and keeps its layout for hostile markup sent past the composer', async () => {
+    const [ma, mb] = [a.problems.length, b.problems.length]
+    const emoji = '/h5/static/img/emoji/101.gif'
+    const corpus = [
+      '<script>window.__pwned="script"</script>脚本',
+      `<img src="${emoji}" onerror="window.__pwned='onerror'" onload="window.__pwned='onload'">事件`,
+      '<a href="javascript:window.__pwned=\'link\'">链接</a>',
+      '<a href="  JaVaScRiPt:window.__pwned=\'link2\'">链接2</a>',
+      '<svg><script>window.__pwned="svg"</script></svg><svg onload="window.__pwned=\'svgload\'"></svg>矢量',
+      '<iframe src="javascript:parent.__pwned=\'frame\'"></iframe><iframe srcdoc="<script>parent.__pwned=1</script>"></iframe>框架',
+      '<div style="width: expression(alert(1)); background: url(javascript:alert(1)); color: red">样式</div>',
+      '<div style="position: fixed; inset: 0; z-index: 99999; background: red">遮挡</div>',
+      '<style>.tav-page{display:none}</style>样式表',
+      '<details open ontoggle="window.__pwned=\'toggle\'">展开</details>',
+      '<form action="javascript:alert(1)"><input autofocus onfocus="window.__pwned=\'focus\'"><button>提交</button></form>表单',
+      '"><img src="' + emoji + '" onload=window.__pwned="attr">引号',
+      '<object data="javascript:alert(1)"></object><embed src="javascript:alert(1)">对象',
+      '<math><mtext><table><mglyph><style><img src="' + emoji + '" onload="window.__pwned=\'math\'">数学',
+      `<div style="width: 5000px; height: 3000px; font-size: 200px">很大</div><img src="${emoji}" width="4000" height="4000">`,
+    ]
+    // B waits in the room
+    await b.page.locator('.tav-page:visible .chat-conv', { hasText: group }).tap()
+    await expect.poll(() => b.address()).toMatch(new RegExp(`^${ROOM}`))
+    for (const m of corpus) expect(await sendRaw(a, gid, m)).toMatchObject({ code: 200 })
+    const list = messageList(b)
+    await expect.poll(() => list.locator('.chat-msg', { hasText: '很大' }).count(), { timeout: 5000 }).toBe(1)
+    await b.page.waitForTimeout(3500)
+    for (const p of [a, b]) {
+      expect(await p.page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined()
+      // nothing that can run or restyle the page reached it
+      const live = await p.page.evaluate(() => {
+        const found: string[] = []
+        for (const el of document.querySelectorAll('#tav-frame *')) {
+          if (/^(script|iframe|svg|style|object|embed|form|input|math)$/i.test(el.tagName) && el.closest('.chat-list, .chat-conv')) found.push(el.tagName)
+          for (const attr of el.getAttributeNames()) if (/^on/i.test(attr)) found.push(`${el.tagName}[${attr}]`)
+          const href = el.getAttribute('href')
+          if (href && !/^https?:/i.test(href)) found.push(`${el.tagName}[href=${href}]`)
+        }
+        return found
+      })
+      expect(live).toEqual([])
+    }
+    // the bar, the list and the composer keep their places; nothing covers them or widens the page
+    const frame = await b.page.locator('#tav-frame').boundingBox()
+    const bar = await visiblePage(b).locator('.gx-chat__bar').boundingBox()
+    const composer = await visiblePage(b).locator('.chat-composer').boundingBox()
+    expect(bar!.y).toBeLessThan(100)
+    expect(composer!.y + composer!.height).toBeLessThanOrEqual(frame!.y + frame!.height + 1)
+    expect(await list.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+    const hit = await b.page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.gx-chat__bar'), [
+      bar!.x + bar!.width / 2,
+      bar!.y + bar!.height / 2,
+    ])
+    expect(hit).toBe(true)
+    await list.locator('.chat-msg', { hasText: '遮挡' }).scrollIntoViewIfNeeded()
+    await b.shot('chat-room-hostile')
+    // the conversation list shows the last of them within its one line
+    await visiblePage(b).locator('.gx-chat__back').tap()
+    await expect.poll(() => b.address()).toBe(CHAT_TAB)
+    const last = b.page.locator('.tav-page:visible .chat-conv', { hasText: group }).locator('.chat-conv__last')
+    expect((await last.boundingBox())!.height).toBeLessThan(30)
+    await b.shot('chat-list-hostile')
+    const unexpected = (p: Phone, mark: number) => since(p, mark).filter((x) => !BLOCKED_WHILE_SANITISING.some((re) => re.test(x)))
+    expect(unexpected(a, ma)).toEqual([])
+    expect(unexpected(b, mb)).toEqual([])
+  })
+})
