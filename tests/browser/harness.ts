@@ -19,8 +19,10 @@ export interface Journey {
   service: FastifyInstance
   base: string
   browser: Browser
-  /** a new phone: its own storage; signed in as a new user with these fields when given */
-  phone(o?: { signedInAs?: NewUser }): Promise<Phone>
+  /** a new phone: its own storage; signed in as a new user with these fields, or as an existing user */
+  phone(o?: { signedInAs?: NewUser; uid?: number }): Promise<Phone>
+  /** moves the service's clock (not the browser's) by this many milliseconds from real time */
+  shiftClock(ms: number): void
   close(): Promise<void>
 }
 
@@ -37,7 +39,9 @@ export interface Phone {
 }
 
 export async function startJourney(settings: Partial<Settings> = {}): Promise<Journey> {
-  const service = await buildService({ db: ':memory:', settings: { clientDir: 'dist-e2e', smsCode: SMS_CODE, ...settings } })
+  let shift = 0
+  const clock = { now: () => Date.now() + shift }
+  const service = await buildService({ db: ':memory:', clock, settings: { clientDir: 'dist-e2e', smsCode: SMS_CODE, ...settings } })
   await service.listen({ host: '127.0.0.1', port: 0 })
   const { port } = service.server.address() as AddressInfo
   const base = `http://127.0.0.1:${port}/`
@@ -49,14 +53,14 @@ export async function startJourney(settings: Partial<Settings> = {}): Promise<Jo
     service,
     base,
     browser,
+    shiftClock: (ms) => void (shift = ms),
     async phone(o = {}) {
       const context = await phoneContext(browser)
       contexts.push(context)
       let uid: number | undefined
-      if (o.signedInAs) {
-        const user = insertUser(service.db, { phone: `137${String(++phones).padStart(8, '0')}`, ...o.signedInAs }, service.clock.now())
-        const session = createSession(service.db, user.uid, service.clock, service.settings.sessionDays)
-        uid = user.uid
+      if (o.signedInAs || o.uid) {
+        uid = o.uid ?? insertUser(service.db, { phone: `137${String(++phones).padStart(8, '0')}`, ...o.signedInAs }, service.clock.now()).uid
+        const session = createSession(service.db, uid, service.clock, service.settings.sessionDays)
         // the app keeps JSON values in storage, as the login page writes them
         await context.addInitScript((s) => {
           // once per tab, so that a logout stays a logout across reloads
