@@ -3,6 +3,10 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import type { Plugin } from 'vite'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 
 // Layout units: 750rpx is the frame width. The frame publishes --rpx (one unit in px), so the
 // conversion stays right inside the centred desktop frame as well as on a phone.
@@ -31,12 +35,32 @@ const localFontsOnly = (): PostcssPlugin => ({
   },
 })
 
+// The service sends compressed copies of the built files as they stand (no work per request).
+const precompress = (): Plugin => {
+  let outDir = 'dist'
+  return {
+    name: 'tavolie-precompress',
+    apply: 'build',
+    configResolved: (c) => void (outDir = c.build.outDir),
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((f) => (statSync(join(dir, f)).isDirectory() ? walk(join(dir, f)) : [join(dir, f)]))
+      for (const file of walk(outDir).filter((f) => /\.(js|css|html|svg|json|webmanifest)$/.test(f))) {
+        const body = readFileSync(file)
+        if (body.length < 1024) continue
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+      }
+    },
+  }
+}
+
 // Everything the client asks of the service, proxied in dev mode to the stand-in on its own port.
 const servicePrefixes = '^/(/|client|http|websocketEvent|h1|h5|agreement|StartUpDiagram\\.png|noaccess\\.html|download|avatars|community|goods|chat|market|sim|files|data)'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   css: { postcss: { plugins: [rpx(), localFontsOnly()] } },
   publicDir: 'public',
   build: {

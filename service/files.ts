@@ -35,6 +35,8 @@ export async function registerFiles(app: FastifyInstance, clientDir: string): Pr
     index: false,
     list: false,
     dotfiles: 'ignore',
+    // the build writes .br and .gz copies beside each file
+    preCompressed: true,
     cacheControl: false,
     suppressWarning: true,
     setHeaders(reply, path) {
