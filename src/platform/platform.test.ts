@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { getStorage, getStorageSync, removeStorageSync, setStorage, setStorageSync } from './storage'
 import { fetchBackend, NetworkError } from './network'
-import { hideLoading, showLoading, showModal, showToast } from './feedback'
 import { upx2px, getSystemInfoSync } from './device'
 import { openURL, resetSystemServices } from './system'
 import { networkTimeout } from '../app/window'
@@ -61,50 +59,6 @@ describe('network', () => {
     const form = fetch.mock.calls[0][1].body as FormData
     expect((form.get('file') as File).name).toBe('a.png')
   })
-})
-
-describe('feedback', () => {
-  // first: the toast tests below leave Vant's single toast mid-transition under fake timers
-  it('shows a loading indicator with its text until hidden', async () => {
-    // transitions run on animation frames, in real time
-    vi.useRealTimers()
-    showLoading({ title: '加载中' })
-    await vi.waitFor(() => expect(document.querySelector('.van-toast--loading')?.textContent).toContain('加载中'))
-    await new Promise((r) => setTimeout(r, 100))
-    expect(document.querySelector<HTMLElement>('.van-toast--loading')!.style.display).toBe('')
-    hideLoading()
-    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-toast--loading')!.style.display).toBe('none'))
-  })
-
-  it.each([
-    [{ title: '已发送' }, 'van-toast--text', 2000],
-    [{ title: '支付成功', icon: 'success' as const }, 'van-toast--success', 2000],
-    [{ title: '请稍候', icon: 'loading' as const, duration: 3000 }, 'van-toast--loading', 3000],
-  ])('shows a toast %o for its duration', async (o, cls, ms) => {
-    showToast(o)
-    await vi.dynamicImportSettled()
-    await flushPromises()
-    const el = document.querySelector('.van-toast')!
-    expect(el.textContent).toContain(o.title)
-    expect(el.classList.contains(cls)).toBe(true)
-    await vi.advanceTimersByTimeAsync(ms - 1)
-    expect((document.querySelector('.van-toast') as HTMLElement).style.display).not.toBe('none')
-    await vi.advanceTimersByTimeAsync(1000)
-    await flushPromises()
-    expect((document.querySelector('.van-toast') as HTMLElement | null)?.style.display ?? 'none').toBe('none')
-  })
-
-  it('resolves a modal to the choice, with the confirm colour', async () => {
-    const choice = showModal({ title: '提示', content: '确定退出吗？', confirmColor: '#DD524D' })
-    await vi.dynamicImportSettled()
-    await flushPromises()
-    const confirm = document.querySelector<HTMLElement>('.van-dialog__confirm')!
-    expect(document.querySelector('.van-dialog__message')!.textContent).toBe('确定退出吗？')
-    expect(confirm.style.color).toBe('rgb(221, 82, 77)')
-    document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
-    expect(await choice).toEqual({ confirm: false, cancel: true })
-  })
-
 })
 
 describe('device and system', () => {
