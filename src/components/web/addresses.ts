@@ -33,7 +33,7 @@ export const documentUrl = (fileName: string): string => `${path}agreement/${enc
 /** The service's picture of a QR code for `text`. */
 export const qrCodeUrl = (text: string): string => `${path}client.app/updateQrcode?text=${encodeURIComponent(text)}`
 
-/** The about page's rows, in order, each with the page that shows its document. */
+/** The about page's rows, in order, each with the page that shows it. */
 export const LEGAL_DOCUMENTS: readonly { title: string; page: string }[] = [
   { title: '免责条款', page: 'pages/getApp/mz' },
   { title: '隐私条款', page: 'pages/getApp/ys' },

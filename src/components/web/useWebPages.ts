@@ -13,7 +13,7 @@ export function useSessionWebPage(view: WebAppView) {
   return state
 }
 
-/** State of a page that shows one legal document. */
+/** State of a page that shows one legal text. */
 export function useDocumentPage(fileName: string) {
   const state = reactive({ url: '' })
   onLoad(() => {
