@@ -1,3 +1,5 @@
+import { onScopeDispose, watch } from 'vue'
+
 // Open overlays (modals, sheets, pickers) close on the back gesture before the page does.
 type Close = () => boolean | void
 
@@ -21,4 +23,16 @@ export function closeTopOverlayOnBack(): boolean {
 
 export function resetOverlays(): void {
   open.length = 0
+}
+
+/** For a dialog a component shows: while `open()` is true, the back gesture calls `close` instead of
+ * closing the page. Call it from the component's setup. */
+export function useBackClose(open: () => boolean, close: () => void): void {
+  let unregister: (() => void) | undefined
+  const sync = (on: boolean) => {
+    unregister?.()
+    unregister = on ? registerOverlay(close) : undefined
+  }
+  watch(open, sync, { immediate: true })
+  onScopeDispose(() => unregister?.())
 }

@@ -81,3 +81,25 @@ describe('device and system', () => {
     if (opens) expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener,noreferrer')
   })
 })
+
+describe('back gesture and dialogs', () => {
+  it('goes to a shown dialog first, and no longer once it is closed or its owner is gone', async () => {
+    const { effectScope, nextTick, ref } = await import('vue')
+    const { closeTopOverlayOnBack, useBackClose } = await import('./overlays')
+    const open = ref(false)
+    const close = vi.fn(() => void (open.value = false))
+    const scope = effectScope()
+    scope.run(() => useBackClose(() => open.value, close))
+    expect(closeTopOverlayOnBack()).toBe(false)
+    open.value = true
+    await nextTick()
+    expect(closeTopOverlayOnBack()).toBe(true)
+    expect(close).toHaveBeenCalledTimes(1)
+    await nextTick()
+    expect(closeTopOverlayOnBack()).toBe(false)
+    open.value = true
+    await nextTick()
+    scope.stop()
+    expect(closeTopOverlayOnBack()).toBe(false)
+  })
+})
