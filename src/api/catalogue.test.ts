@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { api, path, shfwApi, H5Url } from '.'
+import { api, path, shfwApi, H5Url, serviceUrl } from '.'
 import { lifeOperations, mainOperations } from './operations'
 import { mountApp } from '../../tests/page/harness'
 import { DROP, type FakeAnswer } from '../../tests/page/fakeService'
@@ -31,6 +31,22 @@ describe('service address', () => {
   it('defaults to the origin that serves the app, and the web application sits under h1/', () => {
     expect(path).toBe(`${location.origin}/`)
     expect(H5Url).toBe(`${location.origin}/h1/`)
+  })
+})
+
+describe('addresses the service hands out', () => {
+  it.each<[unknown, string]>([
+    ['avatars/a.svg', `${location.origin}/avatars/a.svg`],
+    ['/chat/p.png', `${location.origin}/chat/p.png`],
+    ['https://img.example/a.png', 'https://img.example/a.png'],
+    ['//evil.example/a.png', ''],
+    ['javascript:alert(1)', ''],
+    ['data:image/png;base64,AA', 'data:image/png;base64,AA'],
+    ['data:text/html,x', ''],
+    ['', ''],
+    [42, ''],
+  ])('%j → %j', (address, url) => {
+    expect(serviceUrl(address)).toBe(url)
   })
 })
 

@@ -6,6 +6,6 @@ export const api = buildCatalogue(mainOperations)
 /** Life services and tickets. */
 export const shfwApi = buildCatalogue(lifeOperations)
 
-export { path, H5Url } from './address'
+export { path, H5Url, serviceUrl } from './address'
 export type { Callback, Fields } from './catalogue'
 export type { Reply } from '../utils/httpUtils'

@@ -1,4 +1,4 @@
-import { path } from '../../api'
+import { serviceUrl } from '../../api'
 
 /** The profile fields the mine tab and the personal information page read from getUserInfo. */
 export interface UserMsg {
@@ -16,8 +16,4 @@ export function profileOf(data: unknown): UserMsg | undefined {
 }
 
 /** Addresses of the service's own pictures come relative to its base address. */
-export function pictureSrc(url: unknown): string {
-  if (typeof url !== 'string' || !url) return ''
-  if (/^(https?:|data:|blob:)/i.test(url)) return url
-  return path + url.replace(/^\/+/, '')
-}
+export const pictureSrc = serviceUrl

@@ -1,12 +1,4 @@
-import { path } from '../../api'
+import { serviceUrl } from '../../api'
 
 /** A picture address from the service, which may be relative to the service's base address; "" when unusable. */
-export function serviceAddress(address: unknown): string {
-  if (typeof address !== 'string' || !address) return ''
-  try {
-    const url = new URL(address, path)
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : ''
-  } catch {
-    return ''
-  }
-}
+export const serviceAddress = serviceUrl
