@@ -19,7 +19,7 @@ async function openRedeem(n = 45, points: number | string = 5000) {
   await app.settle()
   const reachBottom = () => app.settle().then(() => emitHook(app.top(), 'reachBottom')).then(app.settle)
   const names = () => app.findAll('.redeem-goods__name').map((e) => e.textContent)
-  const footer = () => app.find('.wallet-footer')?.textContent?.trim() ?? ''
+  const footer = () => app.find('.list-footer')?.textContent?.trim() ?? ''
   const dialog = () =>
     app.find('.redeem-dialog')
       ? ['title', 'points', 'confirm', 'cancel'].map((part) => app.find(`.redeem-dialog__${part}`)!.textContent).join(' ')
