@@ -88,3 +88,8 @@ for (const r of await lighthouseScores()) {
   console.log(`  ${String(r.score).padStart(3)}  ${r.url}  (LCP ${r.lcp}, CLS ${r.cls})`)
   if (r.score < LIGHTHOUSE_MIN) process.exitCode = 1
 }
+// the service under 2,000 simulated chat clients, against a bare route in the same run
+const { runLoad, loadLines } = await import('./load')
+const load = await runLoad({ clientDir: DIST })
+for (const line of loadLines(load)) console.log(line)
+if (!load.withinBudget) process.exitCode = 1

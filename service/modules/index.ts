@@ -8,7 +8,8 @@ import { redeem } from './redeem'
 import { chat } from './chat'
 import { moderation } from './moderation'
 import { rounds } from './rounds'
+import { health } from './health'
 import type { ServiceModule } from './types'
 
 /** Every domain, in migration order (a module's tables may refer to those before it). */
-export const modules: readonly ServiceModule[] = [accounts, wallet, accountsDemo, community, webpages, market, recharge, redeem, chat, moderation, rounds]
+export const modules: readonly ServiceModule[] = [accounts, wallet, accountsDemo, community, webpages, market, recharge, redeem, chat, moderation, rounds, health]

@@ -1,0 +1,377 @@
+// Can one service process hold 2,000 chat clients? Starts the real service, signs in that many users
+// with chat memberships, then sends what their chat rooms send (a poll and a profile request every
+// 3 s, a quote every second) on a fixed schedule, beside a steady trickle to a route that does nothing.
+// Open loop: every request leaves at its scheduled time whether or not earlier ones came back, and its
+// latency counts from that time, so a service that falls behind cannot hide it by slowing the senders.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { Agent, request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import Database from 'better-sqlite3'
+import { createSession, insertUser } from '../service/modules/accounts'
+import { admit } from '../service/modules/chat/store'
+import { HEALTH_PATH } from '../service/modules/health'
+import { targetOf } from '../service/operation'
+
+export interface LoadOptions {
+  /** simulated chat clients (default 2000) */
+  clients?: number
+  /** load sent before the measured window, not counted (default 3000) */
+  warmupMs?: number
+  /** measured window (default 20000) */
+  durationMs?: number
+  /** period of a client's chat poll and profile request (default 3000, as the chat room) */
+  pollMs?: number
+  /** period of a client's quote request (default 1000, as the quote panel) */
+  quoteMs?: number
+  /** requests per second to the bare route (default 50) */
+  barePerSecond?: number
+  /** folder of the built client the service serves (default "dist") */
+  clientDir?: string
+  /** connections the pool may open (default 256) */
+  maxSockets?: number
+  /** a request not answered by then counts as an error (default 10000) */
+  timeoutMs?: number
+  /** extra Node flags for the service, e.g. ["--cpu-prof", "--cpu-prof-dir=artifacts/profiles"] */
+  serviceNodeArgs?: string[]
+}
+
+export interface RouteStats {
+  route: string
+  /** requests scheduled inside the measured window */
+  requests: number
+  errors: number
+  /** latency from the scheduled send time, ms */
+  p50: number
+  p99: number
+  max: number
+}
+
+export interface LoadResult {
+  clients: number
+  warmupMs: number
+  durationMs: number
+  /** requests per second the schedule asks of the load routes */
+  targetRate: number
+  /** good replies to the load routes completed inside the measured window, per second */
+  achievedRate: number
+  /** one row per load route */
+  routes: RouteStats[]
+  /** every load request together */
+  load: RouteStats
+  bare: RouteStats
+  /** the bare route alone, before the load starts: the floor of this machine (not budgeted) */
+  idle: RouteStats
+  /** p99 of the load routes together over p99 of the bare route */
+  ratio: number
+  errors: number
+  /** a few distinct error descriptions */
+  errorSamples: string[]
+  /** p99 of how late the generator sent a request after its scheduled time, ms (its own health) */
+  sendLagP99: number
+  withinBudget: boolean
+}
+
+export const BUDGET = { ratio: 2, rateShare: 0.95 } as const
+
+const IDLE_MS = 3000
+
+const projectDir = fileURLToPath(new URL('..', import.meta.url))
+
+type Route = 'selectMessage' | 'getUserInfo' | 'getStockInfo' | 'bare'
+const LOAD_ROUTES: readonly Exclude<Route, 'bare'>[] = ['selectMessage', 'getUserInfo', 'getStockInfo']
+
+interface Client {
+  gid: number
+  token: string
+  skey: string
+}
+
+interface Scheduled {
+  /** ms from the start of the run */
+  at: number
+  route: Route
+  client: number
+}
+
+interface Outcome {
+  route: Route
+  at: number
+  latency: number
+  doneAt: number
+  error?: string
+}
+
+export async function runLoad(options: LoadOptions = {}): Promise<LoadResult> {
+  const o = {
+    clients: 2000, warmupMs: 3000, durationMs: 20_000, pollMs: 3000, quoteMs: 1000, barePerSecond: 50,
+    clientDir: 'dist', maxSockets: 256, timeoutMs: 10_000, serviceNodeArgs: [], ...options,
+  }
+  const dbFile = join(tmpdir(), `tavolie-load-${process.pid}-${Date.now()}.db`)
+  const service = await startService(dbFile, o.clientDir, o.serviceNodeArgs)
+  try {
+    const clients = prepareClients(dbFile, o.clients)
+    const idle = await drive(service.base, [], schedule(0, { ...o, warmupMs: 0, durationMs: IDLE_MS }), o)
+    const run = await drive(service.base, clients, schedule(clients.length, o), o)
+    return summarise(run, idle, o)
+  } finally {
+    await service.stop()
+    for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true })
+  }
+}
+
+async function startService(dbFile: string, clientDir: string, nodeArgs: string[]) {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'service/server.ts'], {
+    cwd: projectDir,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', TAVOLIE_DB: dbFile, TAVOLIE_LOG_LEVEL: 'warn', TAVOLIE_CLIENT_DIR: clientDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  const keep = (chunk: Buffer) => {
+    out = (out + chunk.toString()).slice(-4000)
+  }
+  child.stdout!.on('data', keep)
+  child.stderr!.on('data', keep)
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start within 30 s:\n${out}`)), 30_000)
+    child.stdout!.on('data', () => {
+      const found = /Tavolie 已启动: (http:\/\/\S+\/)/.exec(out)
+      if (found) {
+        clearTimeout(timer)
+        resolve(found[1])
+      }
+    })
+    void exited.then((code) => {
+      clearTimeout(timer)
+      reject(new Error(`service exited (${code}):\n${out}`))
+    })
+  }).catch(async (error: unknown) => {
+    await stop(child, exited)
+    throw error
+  })
+  return { base, stop: () => stop(child, exited) }
+}
+
+async function stop(child: ChildProcess, exited: Promise<number | null>): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  child.kill('SIGTERM')
+  // a clean close lets --cpu-prof write its profile; a hung one is not waited for long
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000)
+  await exited
+  clearTimeout(timer)
+}
+
+/** Users with live sessions, each a member of one of the seeded groups, written into the service's own file. */
+function prepareClients(dbFile: string, count: number): Client[] {
+  const db = new Database(dbFile)
+  try {
+    db.pragma('busy_timeout = 5000')
+    db.pragma('foreign_keys = ON')
+    const groups = db.prepare('SELECT gid FROM chat_groups ORDER BY gid').pluck().all() as number[]
+    if (!groups.length) throw new Error('the service seeded no chat groups')
+    const clock = { now: () => Date.now() }
+    return db.transaction(() =>
+      Array.from({ length: count }, (_, i): Client => {
+        const now = clock.now()
+        const user = insertUser(db, { phone: `166${String(i).padStart(8, '0')}`, nickname: `压测${i + 1}` }, now)
+        const { token, skey } = createSession(db, user.uid, clock, 1)
+        const gid = groups[i % groups.length]
+        admit(db, gid, user.uid, now)
+        return { gid, token, skey }
+      }),
+    )()
+  } finally {
+    db.close()
+  }
+}
+
+/** Every request of the run, in time order: each client's periods start at a random offset. */
+export function schedule(clients: number, o: { warmupMs: number; durationMs: number; pollMs: number; quoteMs: number; barePerSecond: number }): Scheduled[] {
+  const end = o.warmupMs + o.durationMs
+  const out: Scheduled[] = []
+  for (let c = 0; c < clients; c++) {
+    // the chat room sends its profile request and its poll in the same tick
+    for (let at = Math.random() * o.pollMs; at < end; at += o.pollMs) {
+      out.push({ at, route: 'getUserInfo', client: c }, { at, route: 'selectMessage', client: c })
+    }
+    for (let at = Math.random() * o.quoteMs; at < end; at += o.quoteMs) out.push({ at, route: 'getStockInfo', client: c })
+  }
+  const step = 1000 / o.barePerSecond
+  for (let at = step / 2; at < end; at += step) out.push({ at, route: 'bare', client: -1 })
+  return out.sort((a, b) => a.at - b.at)
+}
+
+function drive(base: string, clients: Client[], plan: Scheduled[], o: Required<LoadOptions>): Promise<Run> {
+  const url = new URL(base)
+  const agent = new Agent({ keepAlive: true, maxSockets: o.maxSockets })
+  const outcomes: Outcome[] = []
+  const sendLags: number[] = []
+  const bodies = clients.map((c) => JSON.stringify({ gid: c.gid, last_msg_id: null, limit: 20, page: 0 }))
+  const targets: Record<Route, string> = {
+    selectMessage: targetOf('selectMessage'),
+    getUserInfo: targetOf('getUserInfo'),
+    getStockInfo: targetOf('getStockInfo'),
+    bare: HEALTH_PATH,
+  }
+  const t0 = performance.now() + 100
+  let next = 0
+  let open = 0
+
+  if (!plan.length) return Promise.resolve({ outcomes, sendLags })
+  return new Promise((resolve) => {
+    const finish = (s: Scheduled, error?: string) => {
+      const doneAt = performance.now() - t0
+      outcomes.push({ route: s.route, at: s.at, latency: doneAt - s.at, doneAt, error })
+      open--
+      if (next === plan.length && open === 0) {
+        agent.destroy()
+        resolve({ outcomes, sendLags })
+      }
+    }
+
+    const fire = (s: Scheduled) => {
+      open++
+      sendLags.push(performance.now() - t0 - s.at)
+      const bare = s.route === 'bare'
+      const client = bare ? undefined : clients[s.client]
+      // exactly what the app sends: its session headers, and "{}" for operations without fields
+      const body = s.route === 'selectMessage' ? bodies[s.client] : '{}'
+      const headers: Record<string, string> = bare
+        ? {}
+        : {
+            'content-type': 'application/json',
+            'content-length': String(Buffer.byteLength(body)),
+            'M-Skey': client!.skey,
+            'M-Timestamp': String(Date.now()),
+            'M-Token': client!.token,
+          }
+      let settled = false
+      const settle = (error?: string) => {
+        if (settled) return
+        settled = true
+        finish(s, error)
+      }
+      const req = request(
+        { agent, host: url.hostname, port: url.port, method: bare ? 'GET' : 'POST', path: targets[s.route], headers },
+        (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('error', (e) => settle(`${s.route}: ${e.message}`))
+          res.on('end', () => {
+            if (res.statusCode !== 200) return settle(`${s.route}: HTTP ${res.statusCode}`)
+            const text = Buffer.concat(chunks).toString()
+            settle(bare ? (text === 'ok' ? undefined : `${s.route}: answered ${text.slice(0, 40)}`) : replyError(s.route, text))
+          })
+        },
+      )
+      req.setTimeout(o.timeoutMs, () => {
+        req.destroy(new Error(`no reply within ${o.timeoutMs} ms`))
+      })
+      req.on('error', (e) => settle(`${s.route}: ${e.message}`))
+      req.end(bare ? undefined : body)
+    }
+
+    // spins on setImmediate rather than timers: a 1 ms timer would send most requests late
+    const tick = () => {
+      const now = performance.now() - t0
+      while (next < plan.length && plan[next].at <= now) fire(plan[next++])
+      if (next < plan.length) setImmediate(tick)
+    }
+    setImmediate(tick)
+  })
+}
+
+function replyError(route: Route, text: string): string | undefined {
+  // the envelope is written with its code first; parse only what does not look like a success
+  if (text.startsWith('{"code":200,')) return undefined
+  try {
+    const reply = JSON.parse(text) as { code?: unknown; msg?: unknown }
+    return reply.code === 200 ? undefined : `${route}: code ${String(reply.code)} ${String(reply.msg ?? '')}`
+  } catch {
+    return `${route}: not JSON: ${text.slice(0, 40)}`
+  }
+}
+
+/** The value below which `q` of the sorted samples lie (nearest rank). */
+export function quantile(sorted: ArrayLike<number>, q: number): number {
+  if (!sorted.length) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]
+}
+
+function stats(route: string, outcomes: Outcome[]): RouteStats {
+  const latencies = Float64Array.from(outcomes, (x) => x.latency).sort()
+  return {
+    route,
+    requests: outcomes.length,
+    errors: outcomes.filter((x) => x.error).length,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    max: latencies.length ? latencies[latencies.length - 1] : NaN,
+  }
+}
+
+type Run = { outcomes: Outcome[]; sendLags: number[] }
+
+function summarise(run: Run, idle: Run, o: Required<LoadOptions>): LoadResult {
+  const end = o.warmupMs + o.durationMs
+  const measured = run.outcomes.filter((x) => x.at >= o.warmupMs)
+  const byRoute = (r: Route) => measured.filter((x) => x.route === r)
+  const loadOutcomes = measured.filter((x) => x.route !== 'bare')
+  const routes = LOAD_ROUTES.map((r) => stats(r, byRoute(r)))
+  const load = stats('all load routes', loadOutcomes)
+  const bare = stats(`GET ${HEALTH_PATH} (bare)`, byRoute('bare'))
+  const completed = run.outcomes.filter((x) => x.route !== 'bare' && !x.error && x.doneAt >= o.warmupMs && x.doneAt < end).length
+  const achievedRate = completed / (o.durationMs / 1000)
+  const targetRate = o.clients * (2 / (o.pollMs / 1000) + 1 / (o.quoteMs / 1000))
+  const failed = [...idle.outcomes, ...measured].filter((x) => x.error)
+  const ratio = load.p99 / bare.p99
+  const errors = failed.length
+  return {
+    clients: o.clients,
+    warmupMs: o.warmupMs,
+    durationMs: o.durationMs,
+    targetRate,
+    achievedRate,
+    routes,
+    load,
+    bare,
+    idle: stats(`GET ${HEALTH_PATH} (no load)`, idle.outcomes),
+    ratio,
+    errors,
+    errorSamples: [...new Set(failed.map((x) => x.error!))].slice(0, 5),
+    sendLagP99: quantile(Float64Array.from(run.sendLags).sort(), 0.99),
+    withinBudget: errors === 0 && ratio <= BUDGET.ratio && achievedRate >= BUDGET.rateShare * targetRate,
+  }
+}
+
+const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(2) : '-').padStart(8)
+
+/** The result as the bench prints it: one short table and the verdict. */
+export function loadLines(r: LoadResult): string[] {
+  const row = (s: RouteStats) =>
+    `  ${s.route.padEnd(24)}${String(s.requests).padStart(8)}${ms(s.p50)}${ms(s.p99)}${ms(s.max)}${String(s.errors).padStart(8)}`
+  const minRate = BUDGET.rateShare * r.targetRate
+  return [
+    `service load: ${r.clients} chat clients, ${r.durationMs / 1000} s after ${r.warmupMs / 1000} s warm-up, latency from the scheduled send:`,
+    `  ${'route'.padEnd(24)}${'requests'.padStart(8)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'max ms'.padStart(8)}${'errors'.padStart(8)}`,
+    ...r.routes.map(row),
+    row(r.load),
+    row(r.bare),
+    row(r.idle),
+    `  ${r.achievedRate.toFixed(0)}/s of ${r.targetRate.toFixed(0)}/s (at least ${minRate.toFixed(0)}/s), ` +
+      `p99 ratio ${r.ratio.toFixed(2)} (at most ${BUDGET.ratio}), ${r.errors} errors (none allowed); sender lag p99 ${r.sendLagP99.toFixed(2)} ms`,
+    ...r.errorSamples.map((e) => `  error: ${e}`),
+  ]
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  // `--cpu-prof` profiles the service; the profile lands in artifacts/profiles/
+  const profile = process.argv.includes('--cpu-prof')
+  const result = await runLoad({ serviceNodeArgs: profile ? ['--cpu-prof', `--cpu-prof-dir=${join(projectDir, 'artifacts/profiles')}`] : [] })
+  for (const line of loadLines(result)) console.log(line)
+  if (!result.withinBudget) process.exitCode = 1
+}
