@@ -8,6 +8,7 @@ import { buildService } from '../service/app'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { chromiumPath, launchChromium, phoneContext } from '../tests/browser/chromium'
+import { loadLines, runLoad } from './load'
 
 const DIST = 'dist'
 const BUDGET_KB = 100
@@ -89,7 +90,6 @@ for (const r of await lighthouseScores()) {
   if (r.score < LIGHTHOUSE_MIN) process.exitCode = 1
 }
 // the service under 2,000 simulated chat clients, against a bare route in the same run
-const { runLoad, loadLines } = await import('./load')
 const load = await runLoad({ clientDir: DIST })
 for (const line of loadLines(load)) console.log(line)
 if (!load.withinBudget) process.exitCode = 1
