@@ -41,7 +41,7 @@ describe('payment stand-ins', () => {
   ] as const)('%s: names the provider and the amount, and confirming reports the order as paid', async (provider, order, name, amount, orderNo) => {
     const result = outcome(paymentsStandin.requestPayment(provider, order))
     const root = await sheet()
-    expect(root.querySelector('.tav-pay__title')!.textContent).toBe(`模拟${name}付款`)
+    expect(root.querySelector('.tav-standin-sheet__title')!.textContent).toBe(`模拟${name}付款`)
     expect(root.textContent).toContain('不会产生真实扣款')
     expect(root.querySelector('.tav-pay__amount')!.textContent).toBe(`¥${amount}`)
     expect(root.querySelector('.tav-pay__order')!.textContent).toBe(orderNo)
@@ -56,7 +56,7 @@ describe('payment stand-ins', () => {
 
   it.each<[string, (root: HTMLElement) => Promise<void>]>([
     ['the cancel button', (root) => press(root, '.tav-pay__cancel')],
-    ['a tap beside the sheet', (root) => press(root, '.tav-pay__mask')],
+    ['a tap beside the sheet', (root) => press(root, '.tav-standin-sheet__mask')],
     ['the back gesture', async () => void closeTopOverlayOnBack()],
   ])('fails as the platform does on %s, telling nobody', async (_, cancel) => {
     const result = outcome(paymentsStandin.requestPayment('alipay', ALI))

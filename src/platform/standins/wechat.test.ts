@@ -49,7 +49,7 @@ describe('WeChat sign-in stand-in', () => {
 
   it.each<[string, (root: HTMLElement) => Promise<void>]>([
     ['the cancel button', (root) => press(root, '.tav-wechat__cancel')],
-    ['a tap beside the sheet', (root) => press(root, '.tav-wechat__mask')],
+    ['a tap beside the sheet', (root) => press(root, '.tav-standin-sheet__mask')],
     ['the back gesture', async () => void closeTopOverlayOnBack()],
   ])('fails as the platform does on %s', async (_, cancel) => {
     const result = outcome(wechatStandin.login('weixin'))
