@@ -1,6 +1,6 @@
 import 'vant/es/style/base.css'
 import './styles/base.css'
-import { startPlatform } from './platform'
+import { navigateBack, navigateTo, startPlatform, switchTab } from './platform'
 import { pages } from './app/pages'
 import { tabBar } from './app/tabBar'
 import { appObject } from './app/appObject'
@@ -9,7 +9,5 @@ void startPlatform({ pages, tabBar, app: appObject }, { el: '#app' })
 
 // browser tests open pages directly where no page links to them yet; absent from normal builds
 if (import.meta.env.VITE_E2E_HOOKS === '1') {
-  void import('./platform').then(({ navigateTo, navigateBack, switchTab }) => {
-    Object.assign(window, { __tavolie: { navigateTo, navigateBack, switchTab } })
-  })
+  Object.assign(window, { __tavolie: { navigateTo, navigateBack, switchTab } })
 }

@@ -237,7 +237,7 @@ describe('group chat', () => {
     await expect.poll(() => b.address()).toMatch(new RegExp(`^${ROOM}`))
     for (const m of corpus) expect(await sendRaw(a, gid, m)).toMatchObject({ code: 200 })
     const list = messageList(b)
-    await expect.poll(() => list.locator('.chat-msg', { hasText: '很大' }).count(), { timeout: 5000 }).toBe(1)
+    await expect.poll(() => list.locator('.chat-msg', { hasText: '很大' }).count()).toBe(1)
     await b.page.waitForTimeout(3500)
     for (const p of [a, b]) {
       expect(await p.page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined()

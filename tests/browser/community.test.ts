@@ -5,7 +5,7 @@ import { credit } from '../../service/modules/wallet'
 const visible = (p: Phone) => p.page.locator('.tav-page:visible')
 const toast = (p: Phone, text: string) => p.page.locator('.van-toast', { hasText: text })
 const articles = (p: Phone) => visible(p).locator('.c-article')
-const noToast = (p: Phone) => expect.poll(() => p.page.locator('.van-toast:visible').count(), { timeout: 4000 }).toBe(0)
+const noToast = (p: Phone) => expect.poll(() => p.page.locator('.van-toast:visible').count()).toBe(0)
 const dialogShown = (p: Phone) => visible(p).locator('.vip-dialog:not([class*="-leave-"]):not([class*="-enter-"])').isVisible()
 
 async function openFeed(p: Phone, base: string): Promise<void> {

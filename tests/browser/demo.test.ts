@@ -50,7 +50,7 @@ describe('demo walk', () => {
     await p.page.getByRole('tab', { name: '我的' }).tap()
     await expect.poll(() => p.address()).toBe('pages/mine/mine')
     await expect.poll(() => visible(p, '.mine__balance').textContent()).toBe(`￥${(5000 - price).toFixed(2)}`)
-    await expect.poll(() => p.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => p.page.locator('.van-toast:visible').count()).toBe(0)
     await p.shot('demo-mine-after-purchase')
 
     await visible(p, '.mine__row').filter({ hasText: '我的信息' }).tap()

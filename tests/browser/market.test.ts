@@ -16,16 +16,16 @@ describe('market', () => {
     })
     await p.page.goto(`${j.base}#/pages/market/market`)
     const prices = () => p.page.locator('.market-quote__value').allTextContents()
-    await expect.poll(async () => (await prices()).every((t) => /^\d+\.\d+$/.test(t)), { timeout: 5000 }).toBe(true)
+    await expect.poll(async () => (await prices()).every((t) => /^\d+\.\d+$/.test(t))).toBe(true)
     expect(await p.page.locator('.market-quote__title').allTextContents()).toEqual(['英镑日元', '比特币美元', 'NYMEX原油'])
     const before = await prices()
-    await expect.poll(async () => (await prices()).join() !== before.join(), { timeout: 5000 }).toBe(true)
+    await expect.poll(async () => (await prices()).join() !== before.join()).toBe(true)
     for (const change of await p.page.locator('.market-quote__change').allTextContents()) expect(change).toMatch(/^[+-]?\d+\.\d{2}\s*-?\d+\.\d{2}%$/)
 
     const frame = p.page.locator('iframe.tav-webview')
     await expect.poll(() => frame.evaluate((f: HTMLIFrameElement) => f.style.top)).toBe('200px')
     const chart = p.page.frameLocator('iframe.tav-webview')
-    await expect.poll(() => chart.locator('.chart__price').allTextContents(), { timeout: 5000 }).not.toContain('--')
+    await expect.poll(() => chart.locator('.chart__price').allTextContents()).not.toContain('--')
     await p.shot('market-tab')
 
     // one request a second while shown

@@ -15,7 +15,7 @@ async function signInBySms(p: Phone, phone: string) {
 }
 
 // screenshots without the last toast over them
-const toastGone = (p: Phone) => expect.poll(() => p.page.locator('.van-toast:visible').count(), { timeout: 4000 }).toBe(0)
+const toastGone = (p: Phone) => expect.poll(() => p.page.locator('.van-toast:visible').count()).toBe(0)
 
 async function openMineTab(p: Phone) {
   await p.page.getByRole('tab', { name: '我的' }).tap()
@@ -105,7 +105,7 @@ describe('sign-in', () => {
     await p.shot('signin-wechat-sheet')
     await sheet.locator('.tav-wechat__confirm').tap()
     await expect.poll(() => sheet.count()).toBe(0)
-    await expect.poll(() => p.address(), { timeout: 5000 }).toBe('pages/index/index')
+    await expect.poll(() => p.address()).toBe('pages/index/index')
 
     const user = findUserByUnionid(j.service.db, 'journey-union-1')!
     expect(user).toMatchObject({ account_type: 1, phone: null, nickname: '微信旅人', balance_fen: 0 })
