@@ -3,9 +3,8 @@
 import { createApp, type App } from 'vue'
 import AppShell from './shell/AppShell.vue'
 import type { PageRoute } from './navigation/context'
-import { appVisibility, entryRoute, getRoute, reLaunch, registerRoutes, resetStack, switchTab, onTopChange } from './navigation/stack'
+import { appVisibility, entryRoute, openAtAddress, registerRoutes, resetStack, onTopChange } from './navigation/stack'
 import { addressedPage, installHistory, resetHistoryGuard } from './navigation/history'
-import { resolveAddress } from './navigation/url'
 import { resetOverlays } from './overlays'
 
 export interface TabItem {
@@ -96,8 +95,7 @@ export async function startPlatform(config: PlatformConfig, o: StartOptions): Pr
   const useHistory = o.history !== false
   if (useHistory) off.push(installHistory())
   const address = firstAddress(o.at, useHistory)
-  const route = getRoute(resolveAddress(address).path)
-  await (route?.style.isTabBar ? switchTab : reLaunch)({ url: `/${address}` })
+  await openAtAddress(address)
   running = {
     app,
     stop: () => {

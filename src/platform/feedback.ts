@@ -71,7 +71,7 @@ export function hideToast(): void {
 
 /** Resolves to the user's choice; never rejects on cancel. */
 export function showModal(o: ModalOptions): Promise<ModalResult> {
-  const closeOnBack = () => backend.dismissModal()
+  const closeOnBack = () => void backend.dismissModal()
   const unregister = registerOverlay(closeOnBack)
   return backend.modal({ showCancel: true, cancelText: '取消', confirmText: '确定', ...o }).finally(unregister)
 }

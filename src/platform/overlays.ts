@@ -1,24 +1,41 @@
 import { onScopeDispose, watch } from 'vue'
+import { topPage } from './navigation/stack'
+import type { PageContext } from './navigation/context'
 
-// Open overlays (modals, sheets, pickers) close on the back gesture before the page does.
+// Open overlays (modals, sheets, pickers) close on the back gesture before the page does. An overlay
+// belongs to the page on top when it opened: while another page covers that page, back is not its.
+/** Returns false to keep the overlay open (say, while it finishes what the user confirmed). */
 type Close = () => boolean | void
 
-const open: Close[] = []
+interface Entry {
+  close: Close
+  page: PageContext | undefined
+}
+
+const open: Entry[] = []
 
 export function registerOverlay(close: Close): () => void {
-  open.push(close)
+  const entry: Entry = { close, page: topPage() }
+  open.push(entry)
   return () => {
-    const i = open.lastIndexOf(close)
+    const i = open.lastIndexOf(entry)
     if (i >= 0) open.splice(i, 1)
   }
 }
 
-/** True when an overlay took the back gesture. */
+/** True when an overlay took the back gesture (closing, or staying open on purpose). */
 export function closeTopOverlayOnBack(): boolean {
-  const close = open.pop()
-  if (!close) return false
-  close()
-  return true
+  const top = topPage()
+  for (let i = open.length - 1; i >= 0; i--) {
+    const entry = open[i]
+    if (entry.page && entry.page !== top) continue
+    if (entry.close() !== false) {
+      const at = open.indexOf(entry)
+      if (at >= 0) open.splice(at, 1)
+    }
+    return true
+  }
+  return false
 }
 
 export function resetOverlays(): void {

@@ -41,7 +41,8 @@ export interface PageContext {
   readonly query: PageQuery
   readonly component: Component
   /** what the page shows and the shell reads */
-  readonly state: { title: string; refreshing: boolean; visible: boolean }
+  /** `home`: opened by its address with nothing beneath, so the title bar offers the way to the first tab */
+  readonly state: { title: string; refreshing: boolean; visible: boolean; home: boolean }
   readonly hooks: PageHooks
   closed: boolean
   onUnloadInternal(fn: () => void): void
@@ -69,7 +70,7 @@ export function createPageContext(route: PageRoute, query: PageQuery, component:
     route,
     query,
     component,
-    state: reactive({ title: route.style.navigationBarTitleText, refreshing: false, visible: false }),
+    state: reactive({ title: route.style.navigationBarTitleText, refreshing: false, visible: false, home: false }),
     hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] },
     closed: false,
     onUnloadInternal: (fn) => void internal.push(fn),

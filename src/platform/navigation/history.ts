@@ -3,7 +3,7 @@
 // entry, which we read as the back gesture and then restore.
 import { closeTopOverlayOnBack } from '../overlays'
 import type { PageContext } from './context'
-import { backGesture, getRoute, onTopChange, reLaunch, setExitHandler, switchTab, topPage, waitForNavigation } from './stack'
+import { backGesture, getRoute, onTopChange, openAtAddress, setExitHandler, topPage, waitForNavigation } from './stack'
 import { formatAddress, resolveAddress } from './url'
 
 const BASE = 'tavolie-base'
@@ -49,10 +49,8 @@ async function onPopState(e: PopStateEvent): Promise<void> {
   // an address typed into the bar, or an old entry: open the app at that page
   const target = addressedPage()
   guarded = false
-  if (target) {
-    const route = getRoute(resolveAddress(target).path)
-    await (route?.style.isTabBar ? switchTab : reLaunch)({ url: `/${target}` })
-  } else writeTop()
+  if (target) await openAtAddress(target)
+  else writeTop()
 }
 
 export function installHistory(): () => void {

@@ -134,6 +134,22 @@ describe('page stack and life events', () => {
     expect(take()).toEqual(['start:hide', 'start:show'])
     expect(vi.mocked(console.log).mock.calls.map((c) => c[0])).toEqual(['App Launch', 'App Show', 'App Hide', 'App Show'])
   })
+
+  it('shows the page uncovered while the app is in the background only when the app comes back', async () => {
+    const app = await mountApp({ config: { ...testConfig, app: appObject }, at: 'p/tab/a' })
+    await navigateTo({ url: '/p/one/one' })
+    await app.settle()
+    take()
+    const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    await navigateBack()
+    await app.settle()
+    expect(take()).toEqual(['one:hide', 'one:unload'])
+    state.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    await app.settle()
+    expect(take()).toEqual(['a:show'])
+  })
 })
 
 describe('title bar, tab bar and page events', () => {
@@ -174,6 +190,17 @@ describe('title bar, tab bar and page events', () => {
     await switchTab({ url: '/p/tab/b' })
     await app.settle()
     expect(app.find('.van-pull-refresh')).toBeNull()
+  })
+
+  it('drops the pull-down animation of a page that is hidden before it stops it', async () => {
+    const app = await start('p/tab/a')
+    const a = app.top()
+    a.state.refreshing = true
+    await switchTab({ url: '/p/tab/b' })
+    stopPullDownRefresh()
+    await switchTab({ url: '/p/tab/a' })
+    await app.settle()
+    expect(a.state.refreshing).toBe(false)
   })
 
   it('tells the page when it is scrolled to within 50 px of its end, once per approach', async () => {
@@ -242,6 +269,21 @@ describe('browser history', () => {
     history.replaceState(null, '', '#/')
   })
 
+  it('offers the way to the first tab on a page opened alone by its address, and only there', async () => {
+    history.replaceState(null, '', '#/p/one/one')
+    const app = await mountApp({ config: testConfig, history: true })
+    const home = () => app.root.querySelector<HTMLElement>('.tav-page:not([style*="none"]) .tav-titlebar__home')
+    expect(home()).not.toBeNull()
+    home()!.click()
+    await app.settle()
+    expect(app.topPath()).toBe('p/tab/a')
+    await navigateTo({ url: '/p/one/one' })
+    await app.settle()
+    expect(home()).toBeNull()
+    expect(app.root.querySelector('.tav-page:not([style*="none"]) .tav-titlebar__back')).not.toBeNull()
+    history.replaceState(null, '', '#/')
+  })
+
   it('closes the top page on a swipe from the left edge', async () => {
     const app = await start('p/tab/a')
     await navigateTo({ url: '/p/one/one' })
@@ -261,5 +303,33 @@ describe('browser history', () => {
     touch('touchend', 120)
     await app.settle()
     expect(app.topPath()).toBe('p/tab/a')
+  })
+
+  it('lets an open overlay take the swipe before the page, and skips the overlay of a covered page', async () => {
+    const { registerOverlay } = await import('../overlays')
+    const app = await start('p/tab/a')
+    const tabSheet = vi.fn()
+    const releaseTab = registerOverlay(tabSheet)
+    await navigateTo({ url: '/p/one/one' })
+    await app.settle()
+    const pageSheet = vi.fn()
+    registerOverlay(pageSheet)
+    const frame = app.root.querySelector('#tav-frame')!
+    const swipe = () => {
+      for (const [type, x] of [['touchstart', 8], ['touchend', 120]] as const) {
+        const e = new Event(type) as Event & { touches: unknown[]; changedTouches: unknown[] }
+        e.touches = type === 'touchend' ? [] : [{ clientX: x, clientY: 300 }]
+        e.changedTouches = [{ clientX: x, clientY: 310 }]
+        frame.dispatchEvent(e)
+      }
+    }
+    swipe()
+    await app.settle()
+    expect([pageSheet.mock.calls.length, app.topPath()]).toEqual([1, 'p/one/one'])
+    swipe()
+    await app.settle()
+    // the tab's sheet lies under the page on top: the swipe closes the page, not the sheet
+    expect([tabSheet.mock.calls.length, app.topPath()]).toEqual([0, 'p/tab/a'])
+    releaseTab()
   })
 })

@@ -98,7 +98,8 @@ function create(route: PageRoute, target: ParsedAddress, component: Component): 
 const shown = new WeakSet<PageContext>()
 
 function show(ctx: PageContext | undefined): void {
-  if (!ctx || ctx.closed || !mounted.has(ctx) || shown.has(ctx)) return
+  // a page uncovered while the app is in the background shows when the app comes back
+  if (!ctx || ctx.closed || hiddenApp || !mounted.has(ctx) || shown.has(ctx)) return
   shown.add(ctx)
   emitHook(ctx, 'show')
 }
@@ -106,6 +107,8 @@ function show(ctx: PageContext | undefined): void {
 function hide(ctx: PageContext | undefined): void {
   if (!ctx || !shown.has(ctx)) return
   shown.delete(ctx)
+  // only the page on top can stop its pull-down animation: a hidden page would keep it for good
+  ctx.state.refreshing = false
   emitHook(ctx, 'hide')
 }
 
@@ -125,7 +128,7 @@ const showTop = (): void => show(topPage())
 export function pageMounted(ctx: PageContext): void {
   mounted.add(ctx)
   emitHook(ctx, 'load', { ...ctx.query })
-  if (topPage() === ctx && !hiddenApp) show(ctx)
+  if (topPage() === ctx) show(ctx)
   void nextTick(() => {
     if (!ctx.closed) emitHook(ctx, 'ready')
   })
@@ -185,6 +188,16 @@ export function reLaunch(o: { url: string }): Promise<NavResult> {
   })
 }
 
+/** Opens the app at an address from the address bar or a reload: a tab by switching, any other page alone. */
+export async function openAtAddress(address: string): Promise<NavResult> {
+  const route = routes.get(resolveAddress(address).path)
+  if (route?.style.isTabBar) return switchTab({ url: `/${address}` })
+  const result = await reLaunch({ url: `/${address}` })
+  const top = topPage()
+  if (result.ok && top && !top.route.style.isQuit) top.state.home = true
+  return result
+}
+
 export function switchTab(o: { url: string }): Promise<NavResult> {
   return enqueue(async () => {
     const p = await prepare(o.url, 'switchTab')
@@ -228,9 +241,13 @@ export function canGoBack(): boolean {
 
 /** The document went to the background or came back. */
 export function appVisibility(visible: boolean): void {
-  hiddenApp = !visible
-  if (visible) showTop()
-  else hideTop()
+  if (visible) {
+    hiddenApp = false
+    showTop()
+  } else {
+    hideTop()
+    hiddenApp = true
+  }
 }
 
 /** Drops every page; for tests and for a new launch. */

@@ -66,6 +66,19 @@ describe('payment stand-ins', () => {
     expect(document.querySelector('.tav-pay')).toBeNull()
   })
 
+  it('keeps the sheet on the back gesture once the user confirmed, and reports the payment that went through', async () => {
+    service.hold()
+    const result = outcome(paymentsStandin.requestPayment('wxpay', WX))
+    const root = await sheet()
+    await press(root, '.tav-pay__confirm')
+    expect(closeTopOverlayOnBack()).toBe(true)
+    expect(document.querySelector('.tav-pay')).not.toBeNull()
+    service.release()
+    expect(await result).toEqual({ paid: true })
+    expect(service.calls('sim/pay/notify')).toHaveLength(1)
+    expect(document.querySelector('.tav-pay')).toBeNull()
+  })
+
   it('fails with the reason when the simulated provider refuses or cannot be reached', async () => {
     service.on('sim/pay/notify', { code: 400, msg: '订单签名无效' })
     const refused = outcome(paymentsStandin.requestPayment('wxpay', WX))

@@ -23,8 +23,12 @@ export function openSheet<T>(component: Component, props: Record<string, unknown
       resolve(result)
     }
     const app = createApp(component, { ...props, onDone: (r: T) => finish(r), onCancel: () => finish(undefined) })
-    const unregister = registerOverlay(() => finish(undefined))
-    app.mount(host)
+    // a sheet busy with what the user confirmed exposes `canCancel` and keeps the back gesture from ending it
+    const unregister = registerOverlay(() => {
+      if (sheet.canCancel?.() === false) return false
+      finish(undefined)
+    })
+    const sheet = app.mount(host) as { canCancel?: () => boolean }
   })
 }
 
