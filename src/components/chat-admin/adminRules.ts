@@ -25,6 +25,9 @@ export interface Role {
   leader1: boolean
 }
 
+/** No moderation controls. */
+export const PLAIN_MEMBER: Role = { leader: false, leader1: false }
+
 /** The user's role from the group reply; undefined when the reply says nothing about it. */
 export function roleOf(data: unknown): Role | undefined {
   const d = data as { uid?: unknown; myInfo?: { uid?: unknown; op?: unknown } } | null | undefined
@@ -42,6 +45,11 @@ export function toggleIndex(list: readonly number[], i: number): number[] {
 /** The members to remove, in the order they were selected. */
 export function removalIds(isActive: readonly number[], imgsrc: readonly Member[]): { id: unknown; uid: unknown }[] {
   return isActive.filter((i) => imgsrc[i] != null).map((i) => ({ id: imgsrc[i].id, uid: imgsrc[i].uid }))
+}
+
+/** The shown member's entry in a fresh member list, by user id: positions shift when members join or leave. */
+export function freshEntryOf(fresh: readonly Member[], shown: Member | undefined): Member | undefined {
+  return shown == null ? undefined : fresh.find((m) => sameId(m?.uid, shown.uid))
 }
 
 export const isMuted = (m: Member): boolean => !sameId(m.say_status, 1)

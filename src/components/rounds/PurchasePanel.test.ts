@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type AppHarness } from '../../../tests/page/harness'
+import { DROP } from '../../../tests/page/fakeService'
 import { livePageTimerCount, navigateBack, navigateTo } from '../../platform'
 import { ROOM, headerTaps, panelConfig, panelRef, purchases } from './panelTestPages'
 import type { Source } from './rounds'
@@ -104,6 +105,21 @@ describe('round countdowns', () => {
     await app.advance(1000)
     expect(countdown(app, 'one')).toBe('距离本期揭晓00分7秒')
     expect(buyButton(app, 'one').disabled).toBe(true)
+  })
+
+  it('steps by one second when ticks arrive 20 ms before or after the full second', async () => {
+    const app = await openRoom('10:31:20')
+    await app.tap(header('one'))
+    const shown = [countdown(app, 'one')]
+    let offset = 0
+    for (const late of [-20, 20, -20, 20, 20, -20]) {
+      // moves the device clock against the timers, so the next tick fires `late` ms off the full second
+      vi.setSystemTime(Date.now() + late - offset)
+      offset = late
+      await app.advance(1000)
+      shown.push(countdown(app, 'one'))
+    }
+    expect(shown.map((t) => t!.replace('距离本期揭晓00分', ''))).toEqual(['40秒', '39秒', '38秒', '37秒', '36秒', '35秒', '34秒'])
   })
 })
 
@@ -234,6 +250,34 @@ describe('buying', () => {
     expect(app.feedback.lastToast).toMatchObject({ title: '本期已截止购买', icon: 'none', duration: 3000 })
     expect(highlighted(app, 'five')).toEqual(['买单', '6'])
     expect(app.service.calls('selectImg')).toHaveLength(1)
+  })
+
+  it('sends one purchase for two quick taps, and buys again once the first is answered', async () => {
+    const app = await openRoom('10:00:05', (a) => a.service.on('buyProduct', { code: 400, message: '余额不足' }))
+    await app.tap(header('one'))
+    await pick(app, 'one', '#3', '×1')
+    app.service.hold()
+    await app.tap(buyButton(app, 'one'))
+    await app.tap(buyButton(app, 'one'))
+    expect(app.service.calls('buyProduct')).toHaveLength(1)
+    app.service.release()
+    await app.settle()
+    expect(app.feedback.toasts).toHaveLength(1)
+    await app.tap(buyButton(app, 'one'))
+    expect(app.service.calls('buyProduct')).toHaveLength(2)
+  })
+
+  it('holds buying after a purchase that gets no reply only until the request would have timed out', async () => {
+    const app = await openRoom('10:00:05', (a) => a.service.on('buyProduct', DROP))
+    await app.tap(header('three'))
+    await pick(app, 'three', '#3', '×1')
+    await app.tap(buyButton(app, 'three'))
+    await app.advance(59_000)
+    await app.tap(buyButton(app, 'three'))
+    expect(app.service.calls('buyProduct')).toHaveLength(1)
+    await app.advance(1000)
+    await app.tap(buyButton(app, 'three'))
+    expect(app.service.calls('buyProduct')).toHaveLength(2)
   })
 
   it('sends nothing from a section inside its cut-off', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amount, canBuy, codeValue, quoteUpdate, toggleDigit, type Picks } from './rounds'
+import { amount, canBuy, clockAt, codeValue, quoteUpdate, tickReading, toggleDigit, type Picks } from './rounds'
 
 const picks = (isActive: number[], rise = false, odd = false): Picks => ({ btnnum: rise ? 3 : '', btnnum1: odd ? 4 : '', isActive })
 
@@ -46,4 +46,20 @@ describe('quote reply', () => {
     [{ tab: 'none' }, { quotes: {}, tops: {} }],
     [undefined, { quotes: {}, tops: {} }],
   ])('%j gives %j', (data, expected) => expect(quoteUpdate(data)).toEqual(expected))
+})
+
+describe('countdown ticks', () => {
+  const startOf = (ms: number) => new Date(2026, 2, 9, 10, 31, 20, ms).getTime()
+  const jitter = [-20, 20, 20, -20, -20, 20]
+
+  it.each([0, 480, 520, 990])('started %i ms past the second, ticks 20 ms early or late step by one second', (ms) => {
+    const start = startOf(ms)
+    const seconds = jitter.map((late, k) => clockAt(new Date(tickReading(start, start + (k + 1) * 1000 + late))).second)
+    expect(seconds).toEqual([39, 38, 37, 36, 35, 34])
+  })
+
+  it('catches up with the clock after a late or throttled tick', () => {
+    const start = startOf(0)
+    expect(clockAt(new Date(tickReading(start, start + 32_010))).second).toBe(8)
+  })
 })

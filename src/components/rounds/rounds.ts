@@ -60,6 +60,15 @@ export function clockAt(t: Date): RoundClock {
   return { second: 60 - t.getSeconds(), minute: 2 - (m % 3), minute1: 4 - (m % 5) }
 }
 
+/**
+ * The clock reading a countdown tick shows: the whole second read at start-up plus the ticks since then,
+ * counted from the device clock and rounded, so a late tick catches up and a tick a few ms early or late
+ * neither repeats nor skips a second.
+ */
+export function tickReading(startedAt: number, nowMs: number): number {
+  return Math.floor(startedAt / 1000) * 1000 + Math.round((nowMs - startedAt) / 1000) * 1000
+}
+
 /** Buying stops in the last 10 s of a minute and in the last 30 s of a 3- or 5-minute period. */
 export function cutOffs(c: RoundClock): Record<DisabledField, boolean> {
   return {

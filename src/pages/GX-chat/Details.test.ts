@@ -47,6 +47,8 @@ describe('group details', () => {
     ['owner', owner, ['全员禁言', '禁言成员'], true],
     ['operator', operator, ['禁言成员'], true],
     ['plain member', plain, [], false],
+    ['non-member answered without a role', { code: 403, msg: '你不是该群成员' }, [], false],
+    ['user whose role reply is a refusal', { ...owner, code: 500 }, [], false],
   ])('the %s sees the controls of the role', async (_, role, rows, moderates) => {
     const app = await openDetails(role)
     expect(app.findAll('.details__row').map((r) => r.textContent!.trim())).toEqual(rows)
@@ -93,6 +95,28 @@ describe('muting one member', () => {
     expect(app.service.calls('banSayMember')[0].body).toEqual({ gid: GID, id: 101, uid: 1, status: 0 })
     expect(app.feedback.lastToast).toMatchObject({ title: '不能禁言群主', icon: 'none' })
     expect(isOn(app, 'one')).toBe(false)
+  })
+
+  it('follows and mutes the member framed in the grid when the fresh list has moved them', async () => {
+    const moved = [member(9), ...members]
+    const app = await openDetails(owner, (a) => a.service.on('banSayMember', { code: 200, msg: 'ok' }))
+    app.service.on('getUserList', { code: 200, data: moved })
+    await app.tap(faces(app)[1])
+    expect(isOn(app, 'one')).toBe(true)
+    await app.tap(sw(app, 'one'))
+    expect(app.service.calls('banSayMember').map((c) => c.body)).toEqual([{ gid: GID, id: 102, uid: 2, status: 1 }])
+  })
+
+  it('mutes nobody when the framed member has left, and shows the group as it is now', async () => {
+    const app = await openDetails(owner, (a) => a.service.on('banSayMember', { code: 200, msg: 'ok' }))
+    await app.tap(faces(app)[2])
+    app.service.on('getUserList', { code: 200, data: [member(1), member(2, 0), member(4)] })
+    await app.tap(sw(app, 'one'))
+    expect(app.service.calls('banSayMember')).toHaveLength(0)
+    expect(app.feedback.lastToast).toMatchObject({ title: '该成员已不在群中', icon: 'none' })
+    expect(isOn(app, 'one')).toBe(false)
+    expect(faces(app).map((f) => f.textContent!.trim())).toEqual(['成员1', '成员2', '成员4'])
+    expect(selected(app)).toEqual([])
   })
 
   it('keeps its position when a member is unselected', async () => {

@@ -70,6 +70,16 @@ describe('red packet form', () => {
     expect(app.topPath()).toBe('pages/GX-chat/GX-hand/GX-hand')
   })
 
+  it('opened by address with no page beneath, lands on the chat tab once stored', async () => {
+    const app = await mountApp({ at: 'pages/GX-chat/GX-hand/GX-hand', storage: { token: 't' } })
+    await type(app, '.hand__input--money', '8')
+    await type(app, '.hand__input--number', '2')
+    await send(app)
+    await app.advance(300)
+    expect(getStorageSync('redEnvelopeData')).toEqual({ type: 'luck', number: '2', blessing: '恭喜发财', money: '8' })
+    expect(app.topPath()).toBe('pages/GX-chat/ChatList')
+  })
+
   it('takes at most 12 characters of greeting', async () => {
     const app = await openForm()
     await type(app, '.hand__input--blessing', '一二三四五六七八九十壹贰叁')
