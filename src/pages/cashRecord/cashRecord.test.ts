@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp } from '../../../tests/page/harness'
+import { DROP, type FakeAnswer } from '../../../tests/page/fakeService'
 import { path } from '../../api'
 import { navigateBack, navigateTo } from '../../platform'
 import { emitHook } from '../../platform/navigation/context'
@@ -16,14 +17,15 @@ const records = (n: number) =>
     goods_info: { id: 1, name: `商品${i + 1}`, image: 'goods/mug-red.svg' },
   }))
 
-async function openRecords(n: number, points = 1200) {
+/** The records page over `n` records, or over a fixed answer to every list request. */
+async function openRecords(n: number, points = 1200, answer?: FakeAnswer) {
   const app = await mountApp({ at: 'pages/register/register', storage: { token: 't', skey: 's' } })
   const all = records(n)
   app.service.on('selectYue', { code: 200, data: { balance: points } })
-  app.service.on('selectCashList', (body) => ({
-    code: 200,
-    data: { count: n, list: all.slice((body.page - 1) * body.pageSize, body.page * body.pageSize) },
-  }))
+  app.service.on(
+    'selectCashList',
+    answer ?? ((body) => ({ code: 200, data: { count: n, list: all.slice((body.page - 1) * body.pageSize, body.page * body.pageSize) } })),
+  )
   await navigateTo({ url: '/pages/cashRecord/cashRecord' })
   await app.settle()
   const reachBottom = () => app.settle().then(() => emitHook(app.top(), 'reachBottom')).then(app.settle)
@@ -66,8 +68,11 @@ describe('exchange records', () => {
     expect(pages()).toEqual([1, 2, 3])
   })
 
-  it('says so when there are no records, and once more at the bottom', async () => {
-    const { app, reachBottom } = await openRecords(0)
+  it.each<[string, FakeAnswer | undefined]>([
+    ['there are no records', undefined],
+    ['the first request got no reply', DROP],
+  ])('says there are no records when %s, and that there are no more at the bottom', async (_, answer) => {
+    const { app, reachBottom } = await openRecords(0, 1200, answer)
     expect(app.text()).toContain('没有兑换记录')
     expect(app.text()).not.toContain('没有更多了')
     await reachBottom()

@@ -163,6 +163,37 @@ describe('community tab: pull-down refresh', () => {
     stale.resolve(pagedReply(all)({ page: 5, limit: 5 }))
     await app.settle()
     expect(shown(app)).toEqual(all.slice(0, 5).map((a) => a.title))
+    expect(app.text()).not.toContain('加载中，请稍后...')
+  })
+
+  it('hides the loading footer when a refresh starts and when it comes, also after a reach of the bottom meanwhile', async () => {
+    const all = articles(12)
+    const stale = deferred()
+    const reset = deferred()
+    const app = await openFeed((s) =>
+      s.on('getColumnInfo', (body) => {
+        const n = s.calls('getColumnInfo').length
+        if (n === 3) return stale.promise
+        if (n === 4) return reset.promise
+        return pagedReply(all)(body)
+      }),
+    )
+    await reachBottom(app)
+    emitHook(app.top(), 'pullDownRefresh')
+    await app.settle()
+    expect(app.text()).not.toContain('加载中，请稍后...')
+    // the next-page load is refused while the refresh is out
+    await reachBottom(app)
+    expect(offsets(app)).toEqual([0, 5, 5, 0])
+    reset.resolve(pagedReply(all)({ page: 0, limit: 5 }))
+    await app.settle()
+    expect(shown(app)).toHaveLength(5)
+    expect(app.text()).not.toContain('加载中，请稍后...')
+    stale.resolve(pagedReply(all)({ page: 5, limit: 5 }))
+    await app.settle()
+    expect(app.text()).not.toContain('加载中，请稍后...')
+    await reachBottom(app)
+    expect(shown(app)).toEqual(all.slice(0, 10).map((a) => a.title))
   })
 })
 

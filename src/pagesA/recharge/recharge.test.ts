@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp } from '../../../tests/page/harness'
+import { DROP, type FakeAnswer } from '../../../tests/page/fakeService'
 import { navigateBack, navigateTo } from '../../platform'
 
 const RANGE = '单笔在线充值金额最小100元，最大为3000元'
@@ -115,6 +116,52 @@ describe('recharge page', () => {
     expect(app.feedback.toasts).toHaveLength(1)
   })
 
+  it('ignores "立即充值" while the order is being created, with a loading indicator, and while its payment is open', async () => {
+    let settlePayment!: () => void
+    const pay = { requestPayment: vi.fn(() => new Promise<void>((r) => (settlePayment = r))) }
+    const app = await mountApp({ at: 'pagesA/recharge/recharge', services: { payments: pay } })
+    app.service.on('pay', { code: 200, msg: '下单成功', data: { pay_string: ALI_ORDER } })
+    await app.tap(app.findAll('.recharge__preset')[0])
+    app.service.hold()
+    await app.tap('.recharge__submit')
+    await app.tap('.recharge__submit')
+    expect(app.service.calls('pay')).toHaveLength(1)
+    expect(app.feedback.loadings).toEqual(['下单中'])
+    expect(app.feedback.loadingShown).toBe(true)
+    app.service.release()
+    await app.settle()
+    expect(app.feedback.loadingShown).toBe(false)
+    await app.tap('.recharge__submit')
+    expect(pay.requestPayment).toHaveBeenCalledTimes(1)
+    expect(app.service.calls('pay')).toHaveLength(1)
+    settlePayment()
+    await app.settle()
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual(['充值成功'])
+    // once paid, a new tap is a new recharge
+    await app.tap('.recharge__submit')
+    expect(app.service.calls('pay')).toHaveLength(2)
+  })
+
+  it.each<[string, FakeAnswer, number, string[]]>([
+    ['a refused order', { code: 400, msg: '下单失败' }, 0, ['下单失败']],
+    ['a WeChat order that is not JSON text', { code: 200, msg: '下单成功', data: { pay_string: 'prepayid=R1' } }, 0, []],
+    ['an order that got no reply, once the network has given up on it', DROP, 60_000, []],
+  ])('hides the loading indicator and takes a new tap after %s', async (_, reply, wait, toasts) => {
+    const { app, pay, presets } = await openRecharge()
+    app.service.on('pay', reply)
+    await app.tap('[data-provider="wxpay"]')
+    await app.tap(presets()[0])
+    await app.tap('.recharge__submit')
+    await app.tap('.recharge__submit')
+    expect(app.service.calls('pay')).toHaveLength(wait ? 1 : 2)
+    await app.advance(wait)
+    expect(app.feedback.loadingShown).toBe(false)
+    await app.tap('.recharge__submit')
+    expect(app.service.calls('pay')).toHaveLength(wait ? 2 : 3)
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual([...toasts, ...toasts, ...toasts])
+    expect(pay.requestPayment).not.toHaveBeenCalled()
+  })
+
   it('starts no payment for an order that arrives after the page closed', async () => {
     const pay = payments()
     const app = await mountApp({ at: 'pages/register/register', services: { payments: pay } })
@@ -126,6 +173,7 @@ describe('recharge page', () => {
     await app.tap('.recharge__submit')
     await navigateBack()
     await app.settle()
+    expect(app.feedback.loadingShown).toBe(false)
     app.service.release()
     await app.settle()
     expect(app.service.calls('pay')).toHaveLength(1)

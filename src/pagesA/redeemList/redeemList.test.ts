@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp } from '../../../tests/page/harness'
+import { DROP } from '../../../tests/page/fakeService'
 import { path } from '../../api'
 import { navigateBack, navigateTo } from '../../platform'
 import { emitHook } from '../../platform/navigation/context'
@@ -56,6 +57,68 @@ describe('redeem area', () => {
     expect(offsets(app)).toHaveLength(3)
   })
 
+  type Opened = Awaited<ReturnType<typeof openRedeem>>
+  const awayAndBack = async ({ app }: Opened) => {
+    await navigateTo({ url: '/pages/cashRecord/cashRecord' })
+    await navigateBack()
+    await app.settle()
+  }
+  it.each<[string, (o: Opened) => Promise<void>, number[], number]>([
+    [
+      'a second reach of the bottom during the delay',
+      async ({ app, reachBottom }) => {
+        await reachBottom()
+        await app.advance(200)
+        await reachBottom()
+        await app.advance(500)
+      },
+      [0, 20],
+      40,
+    ],
+    [
+      'a second reach of the bottom while the request is out',
+      async ({ app, reachBottom }) => {
+        await reachBottom()
+        await app.advance(500)
+        await reachBottom()
+        await app.advance(500)
+      },
+      [0, 20],
+      40,
+    ],
+    [
+      'a show while the delay runs',
+      async (o) => {
+        await o.reachBottom()
+        await awayAndBack(o)
+        await o.app.advance(500)
+      },
+      [0, 0],
+      20,
+    ],
+    [
+      'a reach of the bottom before the first reply of a new show',
+      async (o) => {
+        await awayAndBack(o)
+        await o.reachBottom()
+        await o.app.advance(500)
+      },
+      [0, 0],
+      20,
+    ],
+  ])('sends one request per load on %s, and shows each goods once', async (_, steps, pages, count) => {
+    const opened = await openRedeem(45)
+    const { app, names, footer } = opened
+    app.service.hold()
+    await steps(opened)
+    app.service.release()
+    await app.settle()
+    expect(offsets(app).map((b) => b.page)).toEqual(pages)
+    expect(names()).toHaveLength(count)
+    expect(new Set(names()).size).toBe(count)
+    expect(footer()).toBe('')
+  })
+
   it('says there are no more at the first reach of the bottom when nothing is on offer', async () => {
     const { app, reachBottom, names, footer } = await openRedeem(0)
     expect(names()).toEqual([])
@@ -102,6 +165,47 @@ describe('redeem area', () => {
     expect(dialog()).toContain('是否确认兑换商品1')
     await app.tap('.redeem-dialog__confirm')
     expect(app.service.calls('redeemPay')).toHaveLength(2)
+  })
+
+  it('ignores "确认" while its redemption is out, until the network gives up on one that got no reply', async () => {
+    const { app, dialog } = await openRedeem()
+    app.service.hold()
+    await app.tap(app.findAll('.redeem-goods__button')[0])
+    await app.tap('.redeem-dialog__confirm')
+    await app.tap('.redeem-dialog__confirm')
+    app.service.release()
+    await app.settle()
+    expect(app.service.calls('redeemPay')).toHaveLength(1)
+    expect(dialog()).toContain('恭喜您兑换成功')
+
+    await app.tap('.redeem-dialog__cancel')
+    app.service.on('redeemPay', DROP)
+    await app.tap(app.findAll('.redeem-goods__button')[1])
+    await app.tap('.redeem-dialog__confirm')
+    await app.tap('.redeem-dialog__confirm')
+    expect(app.service.calls('redeemPay')).toHaveLength(2)
+    await app.advance(60_000)
+    await app.tap('.redeem-dialog__confirm')
+    expect(app.service.calls('redeemPay')).toHaveLength(3)
+  })
+
+  it.each([
+    [{ code: 200, message: '兑换成功' }],
+    [{ code: 402, message: '积分不足，无法兑换该商品' }],
+  ])('closes the dialog on "取消" while the redemption is out, and still shows how it went: %j', async (reply) => {
+    const { app, dialog } = await openRedeem()
+    app.service.on('redeemPay', reply)
+    app.service.hold()
+    await app.tap(app.findAll('.redeem-goods__button')[0])
+    await app.tap('.redeem-dialog__confirm')
+    await app.tap('.redeem-dialog__cancel')
+    expect(dialog()).toBeNull()
+    // a dialog opened meanwhile for another goods is not the one that was answered
+    await app.tap(app.findAll('.redeem-goods__button')[1])
+    app.service.release()
+    await app.settle()
+    expect(app.feedback.toasts.map((t) => [t.title, t.icon])).toEqual([[reply.message, 'none']])
+    expect(dialog()).toBe('是否确认兑换商品2 积分：-200 确认 取消')
   })
 
   it('rebuilds the points and the list at every show, dropping a list reply of the show before', async () => {
