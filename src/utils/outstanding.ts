@@ -1,6 +1,6 @@
 // Keeping one request of a kind in flight, and knowing whether the page that sent it still exists.
-import { onUnload, type PageTimers } from '../../platform'
-import { networkTimeout } from '../../app/window'
+import { onUnload, type PageTimers } from '../platform'
+import { networkTimeout } from '../app/window'
 
 export interface Outstanding {
   readonly busy: boolean
