@@ -87,3 +87,11 @@ export async function rawRequest(app: FastifyInstance, method: string, target: s
     req.end(body)
   })
 }
+
+/** The WeChat identity with a grant from the simulated provider, as the app sends it after authorising. */
+export async function authorisedWeChat<T extends { unionid: string; openid: string }>(app: FastifyInstance, identity: T): Promise<T & { code: string }> {
+  const res = await app.inject({ method: 'POST', url: '/sim/wechat/authorize', payload: { unionid: identity.unionid, openid: identity.openid } })
+  const code = (res.json() as { data?: { code?: string } }).data?.code
+  if (!code) throw new Error(`no grant: ${res.body}`)
+  return { ...identity, code }
+}

@@ -17,6 +17,8 @@ export interface WeChatProfile {
   openid: string
   nickname: string
   headimgurl: string
+  /** the provider's one-time authorisation of this identity, for the service to check */
+  code: string
 }
 
 export interface WeChatAuth {

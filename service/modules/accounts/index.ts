@@ -2,6 +2,7 @@ import { defineOperation, noFields, ok } from '../../operation'
 import type { ServiceModule } from '../types'
 import { loginOperations } from './login'
 import { profileOperations } from './profile'
+import { grantMigration, registerWeChatProvider } from './wechatGrants'
 
 const indexEvent = defineOperation({
   name: 'indexEvent',
@@ -53,8 +54,10 @@ export const accounts: ServiceModule = {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX login_events_uid ON login_events (uid, created_at);`,
+    grantMigration,
   ],
   operations: [indexEvent, ...loginOperations, ...profileOperations],
+  register: registerWeChatProvider,
 }
 
 export { createSession, sessionUser } from './sessions'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildTestService, call } from '../../testing/harness'
+import { authorisedWeChat, buildTestService, call } from '../../testing/harness'
 import type { OperationName } from '../../operation'
 import { DEMO_ACCOUNT } from './demo'
 
@@ -102,7 +102,7 @@ describe('getRegCode', () => {
 describe('wechatLogin', () => {
   it('creates a WeChat account without a phone, then signs the same union id in again', async () => {
     const { app } = await service()
-    const first = (await call(app, 'wechatLogin', wechat)).body
+    const first = (await call(app, 'wechatLogin', await authorisedWeChat(app, wechat))).body
     expect(first).toMatchObject({ code: 200, message: '登录成功' })
     const headers = sessionOf(first.data)
     expect(await userInfo(app, headers)).toMatchObject({
@@ -111,25 +111,61 @@ describe('wechatLogin', () => {
     // the community tab's check then asks for a phone
     expect((await call(app, 'indexEvent', {}, headers)).body.data).toEqual({ my: { account_type: 1, phone: '' } })
 
-    const again = (await call(app, 'wechatLogin', { ...wechat, nickname: '改了名' })).body
+    const again = (await call(app, 'wechatLogin', await authorisedWeChat(app, { ...wechat, nickname: '改了名' }))).body
     const me = await userInfo(app, sessionOf(again.data))
     expect(me.uid).toBe((await userInfo(app, headers)).uid)
   })
 
   it('gives a nameless, pictureless account the defaults', async () => {
     const { app } = await service()
-    const { data } = (await call(app, 'wechatLogin', { ...wechat, nickname: '  ', headimgurl: '' })).body
+    const { data } = (await call(app, 'wechatLogin', await authorisedWeChat(app, { ...wechat, nickname: '  ', headimgurl: '' }))).body
     const me = await userInfo(app, sessionOf(data))
     expect(me.nickname).toBe('微信用户')
     expect(me.headimgurl).toMatch(/^avatars\/avatar-\d\.svg$/)
   })
 
+  it.each<[string, (app: Awaited<ReturnType<typeof service>>['app'], clock: { advance(ms: number): void }) => Promise<object>]>([
+    ['a union id alone', async () => ({ ...wechat, code: '' })],
+    ['a made-up grant', async () => ({ ...wechat, code: 'f'.repeat(32) })],
+    ['the grant of another identity', async (app) => ({ ...wechat, code: (await authorisedWeChat(app, { unionid: 'union-b', openid: 'open-b' })).code })],
+    ['the right union id with another open id', async (app) => ({ ...(await authorisedWeChat(app, wechat)), openid: 'open-x' })],
+    ['a grant used before', async (app) => {
+      const body = await authorisedWeChat(app, wechat)
+      await call(app, 'wechatLogin', body)
+      return body
+    }],
+    ['a grant older than five minutes', async (app, clock) => {
+      const body = await authorisedWeChat(app, wechat)
+      clock.advance(5 * 60_000)
+      return body
+    }],
+  ])('signs nobody in with %s', async (_, make) => {
+    const { app, clock } = await service()
+    const body = await make(app, clock)
+    const users = count(app, 'users')
+    const sessions = count(app, 'sessions')
+    expect((await call(app, 'wechatLogin', body)).body).toMatchObject({ code: 401, msg: '微信授权已失效，请重新授权', data: null })
+    expect([count(app, 'users'), count(app, 'sessions')]).toEqual([users, sessions])
+  })
+
+  it.each([
+    [{ unionid: 'union-a' }],
+    [{ unionid: ' union-a', openid: 'open-a' }],
+    [{ unionid: 'union-a', openid: 7 }],
+  ])('the simulated provider grants nothing for %j', async (body) => {
+    const { app } = await service()
+    const res = await app.inject({ method: 'POST', url: '/sim/wechat/authorize', payload: body })
+    expect(res.json()).toMatchObject({ code: 400, msg: '微信身份无效' })
+    expect(count(app, 'wechat_grants')).toBe(0)
+  })
+
   it.each<[object, string]>([
-    [{ ...wechat, unionid: '' }, '参数错误：unionid 不能为空'],
-    [{ ...wechat, headimgurl: 'javascript:alert(1)' }, '参数错误：headimgurl 的格式不正确'],
-    [{ ...wechat, nickname: 7 }, '参数错误：nickname 必须是文本'],
+    [{ ...wechat, code: '', unionid: '' }, '参数错误：unionid 不能为空'],
+    [{ ...wechat, code: '', headimgurl: 'javascript:alert(1)' }, '参数错误：headimgurl 的格式不正确'],
+    [{ ...wechat, code: '', nickname: 7 }, '参数错误：nickname 必须是文本'],
     [{ unionid: 'u', openid: 'o', nickname: 'n' }, '参数错误：缺少 headimgurl'],
-    [{ ...wechat, account_type: 0 }, '参数错误：不支持字段 account_type'],
+    [{ ...wechat, code: '', account_type: 0 }, '参数错误：不支持字段 account_type'],
+    [wechat, '参数错误：缺少 code'],
   ])('refuses %j and creates nobody', async (body, msg) => {
     const { app } = await service()
     const before = count(app, 'users')

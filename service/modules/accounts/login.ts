@@ -3,6 +3,7 @@ import { defineOperation, fail, noFields, ok, type Operation } from '../../opera
 import { createSession } from './sessions'
 import { isPhone, sendCode, SMS_TEXT, useCode } from './smsCodes'
 import { codeField, phoneField, wechatSchema, type WeChatBody } from './schemas'
+import { useGrant } from './wechatGrants'
 import { defaultAvatar, defaultNickname, findUserByPhone, findUserByUnionid, insertUser, WECHAT_NICKNAME } from './users'
 
 export const LOGIN_OK = '登录成功'
@@ -45,6 +46,8 @@ const wechatLogin = defineOperation<WeChatBody>({
   handle: ({ db, clock, settings, body }) => {
     const now = clock.now()
     return db.transaction(() => {
+      const refused = useGrant(db, body.code, body.unionid, body.openid, now)
+      if (refused) return refused
       // a first WeChat sign-in makes an account without a phone; the community tab asks for one
       const user =
         findUserByUnionid(db, body.unionid) ??

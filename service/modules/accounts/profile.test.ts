@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildTestService, call, signedInUser } from '../../testing/harness'
+import { authorisedWeChat, buildTestService, call, signedInUser } from '../../testing/harness'
 import { credit, ledgerOf } from '../wallet'
 import { DEMO_ACCOUNT } from './demo'
 import { currentRelease, isOlder, parseVersion } from './release'
@@ -47,11 +47,11 @@ describe('BindWeChat', () => {
   it('binds a free WeChat account to a phone user', async () => {
     const { app } = await service()
     const { uid, headers } = signedInUser(app)
-    expect((await call(app, 'BindWeChat', wechat('a'), headers)).body).toMatchObject({ code: 200, msg: '绑定成功' })
+    expect((await call(app, 'BindWeChat', await authorisedWeChat(app, wechat('a')), headers)).body).toMatchObject({ code: 200, msg: '绑定成功' })
     expect(findUser(app.db, uid)).toMatchObject({ wx_unionid: 'union-a', wx_openid: 'open-a' })
     expect((await call(app, 'getUserInfo', {}, headers)).body.data).toMatchObject({ unionid: 'union-a' })
     // binding the same account again changes nothing and is no error
-    expect((await call(app, 'BindWeChat', wechat('a'), headers)).body.code).toBe(200)
+    expect((await call(app, 'BindWeChat', await authorisedWeChat(app, wechat('a')), headers)).body.code).toBe(200)
   })
 
   it.each<[string, (app: Parameters<typeof signedInUser>[0]) => Record<string, string>, string]>([
@@ -61,14 +61,24 @@ describe('BindWeChat', () => {
     const { app } = await service()
     const headers = setUp(app)
     const before = app.db.prepare('SELECT uid, wx_unionid, wx_openid FROM users ORDER BY uid').all()
-    expect((await call(app, 'BindWeChat', wechat('a'), headers)).body).toMatchObject({ code: 409, msg })
+    expect((await call(app, 'BindWeChat', await authorisedWeChat(app, wechat('a')), headers)).body).toMatchObject({ code: 409, msg })
     expect(app.db.prepare('SELECT uid, wx_unionid, wx_openid FROM users ORDER BY uid').all()).toEqual(before)
   })
 
+  it('binds no WeChat account that the provider did not grant', async () => {
+    const { app } = await service()
+    const { uid, headers } = signedInUser(app)
+    const other = await authorisedWeChat(app, wechat('b'))
+    for (const body of [{ ...wechat('a'), code: '' }, { ...wechat('a'), code: other.code }]) {
+      expect((await call(app, 'BindWeChat', body, headers)).body).toMatchObject({ code: 401, msg: '微信授权已失效，请重新授权' })
+    }
+    expect(findUser(app.db, uid)?.wx_unionid).toBeNull()
+  })
+
   it.each<[object, string]>([
-    [{ ...wechat('a'), openid: '' }, '参数错误：openid 不能为空'],
+    [{ ...wechat('a'), code: '', openid: '' }, '参数错误：openid 不能为空'],
     [{ unionid: 'union-a' }, '参数错误：缺少 openid'],
-    [{ ...wechat('a'), unionid: 1 }, '参数错误：unionid 必须是文本'],
+    [{ ...wechat('a'), code: '', unionid: 1 }, '参数错误：unionid 必须是文本'],
   ])('refuses %j', async (body, msg) => {
     const { app } = await service()
     const { uid, headers } = signedInUser(app)
@@ -78,7 +88,7 @@ describe('BindWeChat', () => {
 
   it('answers 601 without a session', async () => {
     const { app } = await service()
-    expect((await call(app, 'BindWeChat', wechat('a'))).body.code).toBe(601)
+    expect((await call(app, 'BindWeChat', { ...wechat('a'), code: '' })).body.code).toBe(601)
   })
 })
 

@@ -5,6 +5,7 @@ import { currentRelease, isOlder, parseVersion } from './release'
 import { codeField, phoneField, wechatSchema, type WeChatBody } from './schemas'
 import { isPhone, sendCode, SMS_TEXT, useCode } from './smsCodes'
 import { findUserByPhone, findUserByUnionid } from './users'
+import { useGrant } from './wechatGrants'
 
 export const BIND_TEXT = {
   done: '绑定成功',
@@ -36,7 +37,9 @@ const BindWeChat = defineOperation<WeChatBody>({
   name: 'BindWeChat',
   auth: true,
   schema: wechatSchema,
-  handle: ({ db, user, body }) => {
+  handle: ({ db, clock, user, body }) => {
+    const refused = useGrant(db, body.code, body.unionid, body.openid, clock.now())
+    if (refused) return refused
     if (user.wx_unionid === body.unionid) return ok(null, BIND_TEXT.done)
     if (user.wx_unionid) return fail(409, BIND_TEXT.ownWechatOther)
     if (findUserByUnionid(db, body.unionid)) return fail(409, BIND_TEXT.wechatTaken)

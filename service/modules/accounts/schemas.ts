@@ -6,10 +6,12 @@ export const codeField = { type: 'string', maxLength: 16 } as const
 export const wechatSchema = {
   type: 'object',
   additionalProperties: false,
-  required: ['unionid', 'openid', 'nickname', 'headimgurl'],
+  required: ['unionid', 'openid', 'nickname', 'headimgurl', 'code'],
   properties: {
     unionid: { type: 'string', minLength: 1, maxLength: 128 },
     openid: { type: 'string', minLength: 1, maxLength: 128 },
+    // the provider's one-time grant for this identity
+    code: { type: 'string', maxLength: 64 },
     nickname: { type: 'string', maxLength: 64 },
     // shown as a picture everywhere: web addresses only
     headimgurl: { type: 'string', maxLength: 512, pattern: '^(https?://\\S+)?$' },
@@ -21,4 +23,5 @@ export interface WeChatBody {
   openid: string
   nickname: string
   headimgurl: string
+  code: string
 }

@@ -16,7 +16,7 @@ export async function signInWithWeChat(): Promise<WeChatProfile | undefined> {
     if (typeof errMsg !== 'string' || !errMsg.startsWith('login:')) showToast({ title: WECHAT_FAILED, icon: 'none' })
     return undefined
   }
-  if (!profile?.unionid || !profile.openid) {
+  if (!profile?.unionid || !profile.openid || !profile.code) {
     showToast({ title: WECHAT_FAILED, icon: 'none' })
     return undefined
   }
@@ -25,5 +25,6 @@ export async function signInWithWeChat(): Promise<WeChatProfile | undefined> {
     openid: profile.openid,
     nickname: profile.nickname ?? '',
     headimgurl: profile.headimgurl ?? '',
+    code: profile.code,
   }
 }

@@ -3,7 +3,7 @@ import { getCurrentPages, getStorageSync, navigateBack, navigateTo, type WeChatP
 import { backGesture } from '../../platform/navigation/stack'
 import { openMineTab, PROFILE } from '../../components/account/testing'
 
-const WECHAT: WeChatProfile = { unionid: 'u-9', openid: 'o-9', nickname: '小林', headimgurl: '' }
+const WECHAT: WeChatProfile = { unionid: 'u-9', openid: 'o-9', nickname: '小林', headimgurl: '', code: 'grant-9' }
 
 async function openInfo(o: Parameters<typeof openMineTab>[0] = {}) {
   const app = await openMineTab(o)

@@ -4,7 +4,7 @@ import { getCurrentPages, getStorageSync, type WeChatProfile } from '../../platf
 
 const AT = 'pages/register/register'
 const SESSION = { token: 'tok-1', skey: 'skey-1' }
-const PROFILE: WeChatProfile = { unionid: 'u-1', openid: 'o-1', nickname: '小林', headimgurl: 'http://127.0.0.1/avatars/wechat-test.svg' }
+const PROFILE: WeChatProfile = { unionid: 'u-1', openid: 'o-1', nickname: '小林', headimgurl: 'http://127.0.0.1/avatars/wechat-test.svg', code: 'grant-1' }
 
 async function type(app: AppHarness, selector: string, text: string) {
   const input = app.find<HTMLInputElement>(selector)!
@@ -156,11 +156,12 @@ describe('WeChat sign-in', () => {
     expect(getCurrentPages().map((p) => p.route.path)).toEqual(['pages/index/index'])
   })
 
-  it.each<[string, unknown, string[]]>([
-    ['a cancelled sign-in shows nothing', { errMsg: 'login:fail cancel' }, []],
-    ['a missing profile shows "微信登录失败"', { errMsg: 'getUserInfo:fail auth deny' }, ['微信登录失败']],
-  ])('%s and sends nothing', async (_, error, toasts) => {
-    const app = await withWeChat(() => Promise.reject(error))
+  it.each<[string, () => Promise<WeChatProfile>, string[]]>([
+    ['a cancelled sign-in shows nothing', () => Promise.reject({ errMsg: 'login:fail cancel' }), []],
+    ['a missing profile shows "微信登录失败"', () => Promise.reject({ errMsg: 'getUserInfo:fail auth deny' }), ['微信登录失败']],
+    ['a profile without the provider\'s grant shows "微信登录失败"', async () => ({ ...PROFILE, code: '' }), ['微信登录失败']],
+  ])('%s and sends nothing', async (_, login, toasts) => {
+    const app = await withWeChat(login)
     await app.tap('.login__btn--wechat')
     expect(app.feedback.toasts.map((t) => t.title)).toEqual(toasts)
     expect(app.service.requests).toEqual([])

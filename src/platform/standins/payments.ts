@@ -3,10 +3,8 @@
 // paid, with the order exactly as the app handed it over and the user's session. Its UI is loaded on
 // first use. Cancelling is the platform's failure "requestPayment:fail cancel".
 import type { Payments, PaymentProvider } from '../system'
-import { appOrigin } from '../device'
-import { request } from '../network'
-import { getStorageSync } from '../storage'
 import { failure, openSheet } from './sheet'
+import { askProvider } from './simulated'
 import { readOrder } from './paymentOrder'
 
 /** Where the simulated provider takes confirmations, relative to the service's base address. */
@@ -16,32 +14,7 @@ export const PROVIDER_NAMES: Record<PaymentProvider, string> = { alipay: '支付
 
 export type SheetResult = { paid: true } | { paid: false; reason: string }
 
-// the service's base address, as the api layer has it (a build setting, or the app's own origin)
-function serviceBase(): string {
-  const base = import.meta.env.VITE_SERVICE_PATH?.trim() || appOrigin()
-  return base.endsWith('/') ? base : `${base}/`
-}
-
-const stored = (key: string): string => {
-  const v = getStorageSync(key)
-  return typeof v === 'string' ? v : ''
-}
-
-async function notifyPaid(provider: PaymentProvider, order: unknown): Promise<void> {
-  let res
-  try {
-    res = await request({
-      url: serviceBase() + NOTIFY_PATH,
-      method: 'POST',
-      header: { 'content-type': 'application/json', 'M-Token': stored('token'), 'M-Skey': stored('skey') },
-      data: { provider, order },
-    })
-  } catch {
-    throw new Error('网络不可用')
-  }
-  const reply = res.data as { code?: number; msg?: string } | undefined
-  if (res.statusCode !== 200 || reply?.code !== 200) throw new Error(reply?.msg || '支付未完成')
-}
+const notifyPaid = async (provider: PaymentProvider, order: unknown): Promise<void> => void (await askProvider(NOTIFY_PATH, { provider, order }, '支付未完成'))
 
 export const paymentsStandin: Payments = {
   async requestPayment(provider, orderInfo) {

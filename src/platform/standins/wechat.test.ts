@@ -1,7 +1,17 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { FakeService } from '../../../tests/page/fakeService'
+import { useNetworkBackend } from '../network'
 import { closeTopOverlayOnBack } from '../overlays'
 import { wechatStandin } from './wechat'
+
+let service: FakeService
+beforeEach(() => {
+  service = new FakeService()
+  service.on('sim/wechat/authorize', { code: 200, msg: '成功', data: { code: 'grant-1' } })
+  useNetworkBackend(service.backend)
+})
+afterEach(() => useNetworkBackend(undefined))
 
 async function sheet(): Promise<HTMLElement> {
   await vi.waitFor(() => {
@@ -36,8 +46,10 @@ describe('WeChat sign-in stand-in', () => {
     edit(root, 'nickname', ' 小林 ')
     edit(root, 'unionid', 'union-fixed')
     await press(root, '.tav-wechat__confirm')
-    await expect(result).resolves.toMatchObject({ unionid: 'union-fixed', nickname: '小林' })
+    await expect(result).resolves.toMatchObject({ unionid: 'union-fixed', nickname: '小林', code: 'grant-1' })
     expect(document.querySelector('.tav-wechat')).toBeNull()
+    // the simulated WeChat grants exactly the identity confirmed
+    expect(service.calls('sim/wechat/authorize').map((c) => c.body)).toEqual([{ unionid: 'union-fixed', openid: expect.stringMatching(/^test-open-/) }])
 
     // the next sign-in offers the same account again
     const again = wechatStandin.login('weixin')
@@ -56,6 +68,16 @@ describe('WeChat sign-in stand-in', () => {
     await cancel(await sheet())
     expect(await result).toEqual({ error: { errMsg: 'login:fail cancel' } })
     expect(document.querySelector('.tav-wechat')).toBeNull()
+  })
+
+  it.each<[string, () => void]>([
+    ['refuses the identity', () => service.on('sim/wechat/authorize', { code: 400, msg: '微信身份无效' })],
+    ['cannot be reached', () => service.on('sim/wechat/authorize', { status: 502 })],
+  ])('fails after the sign-in, not as a cancel, when the simulated WeChat %s', async (_, answer) => {
+    answer()
+    const result = outcome(wechatStandin.login('weixin'))
+    await press(await sheet(), '.tav-wechat__confirm')
+    expect(await result).toEqual({ error: { errMsg: expect.stringMatching(/^getUserInfo:fail /) } })
   })
 
   it('cannot be confirmed without both ids', async () => {

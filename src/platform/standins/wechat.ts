@@ -1,11 +1,17 @@
 // WeChat sign-in in the browser: an honest sheet that simulates the authorisation with an editable test
 // identity. Its UI is loaded on first use. Cancelling is the platform's failure "login:fail cancel".
+// Confirming asks the stand-in service's simulated WeChat for the one-time grant of that identity,
+// which the app hands to the service with the profile, as with a real authorisation code.
 import type { WeChatAuth, WeChatProfile } from '../system'
 import { appOrigin } from '../device'
 import { failure, openSheet } from './sheet'
+import { askProvider } from './simulated'
+
+export const AUTHORIZE_PATH = 'sim/wechat/authorize'
 
 // the identity confirmed last, offered again until the app reloads, as a phone stays signed in to WeChat
-let lastIdentity: WeChatProfile | undefined
+type Identity = Omit<WeChatProfile, 'code'>
+let lastIdentity: Identity | undefined
 
 function randomHex(bytes: number): string {
   const b = new Uint8Array(bytes)
@@ -14,7 +20,7 @@ function randomHex(bytes: number): string {
 }
 
 /** A fresh test identity; the picture is one the stand-in service serves. */
-export function testIdentity(): WeChatProfile {
+export function testIdentity(): Identity {
   const id = randomHex(6)
   return {
     unionid: `test-union-${id}`,
@@ -28,9 +34,18 @@ export const wechatStandin: WeChatAuth = {
   async login(provider) {
     if (provider !== 'weixin') throw failure('login', 'provider not supported')
     const { default: WeChatSheet } = await import('./WeChatSheet.vue')
-    const identity = await openSheet<WeChatProfile>(WeChatSheet, { identity: { ...(lastIdentity ?? testIdentity()) } })
+    const identity = await openSheet<Identity>(WeChatSheet, { identity: { ...(lastIdentity ?? testIdentity()) } })
     if (!identity) throw failure('login', 'cancel')
     lastIdentity = identity
-    return { ...identity }
+    let grant: unknown
+    try {
+      grant = await askProvider(AUTHORIZE_PATH, { unionid: identity.unionid, openid: identity.openid }, '授权失败')
+    } catch (e) {
+      // signed in to the simulated WeChat, but no profile for the app: the platform's second step failed
+      throw failure('getUserInfo', e instanceof Error ? e.message : 'fail')
+    }
+    const code = (grant as { code?: unknown } | null)?.code
+    if (typeof code !== 'string' || !code) throw failure('getUserInfo', '授权失败')
+    return { ...identity, code }
   },
 }
