@@ -66,15 +66,21 @@ const PANEL_CLOSE_MS = 150
 // a finger this far above where the press began discards the recording
 const CANCEL_DISTANCE_UNITS = 100
 
+/** What a stop report settles: the recording as it stood when it was asked to stop. */
+interface Take {
+  length: number
+  discard: boolean
+}
+
 /** The platform's recorder as one page holds it: start and stop reported to the handlers it registers. */
 function pageRecorder() {
   let started: () => void = () => {}
-  let stopped: (r: Recording | undefined) => void = () => {}
+  let stopped: (r: Recording | undefined, take: Take) => void = () => {}
   return {
     onStart(fn: () => void) {
       started = fn
     },
-    onStop(fn: (r: Recording | undefined) => void) {
+    onStop(fn: (r: Recording | undefined, take: Take) => void) {
       stopped = fn
     },
     start() {
@@ -83,12 +89,12 @@ function pageRecorder() {
         (e: unknown) => log('startRecord', e),
       )
     },
-    stop() {
+    stop(take: Take) {
       system.recorder.stop().then(
-        (r) => stopped(r),
+        (r) => stopped(r, take),
         (e: unknown) => {
           log('stopRecord', e)
-          stopped(undefined)
+          stopped(undefined, take)
         },
       )
     },
@@ -217,7 +223,16 @@ export function useChatComposer(state: ComposerFields, room: ComposerRoom, timer
     state.recording = false
     state.voiceTis = '按住 说话'
     state.recordTis = '手指上滑 取消发送'
-    recorder.stop()
+    stopRecorder()
+  }
+
+  // The stop report can come after the next recording has begun: the counter stops here and the report
+  // settles this recording as it stands now, leaving the next one's counter and state alone.
+  function stopRecorder(): void {
+    timers.clear(state.recordTimer)
+    state.recordTimer = undefined
+    recorder.stop({ length: state.recordLength, discard: state.willStop })
+    state.willStop = false
   }
 
   function pressEnd(): void {
@@ -235,7 +250,7 @@ export function useChatComposer(state: ComposerFields, room: ComposerRoom, timer
   function recorderStarted(): void {
     if (!pressing || room.closed()) {
       state.willStop = true
-      recorder.stop()
+      stopRecorder()
       return
     }
     state.recording = true
@@ -246,14 +261,10 @@ export function useChatComposer(state: ComposerFields, room: ComposerRoom, timer
     state.recordTimer = markRaw(timers.setInterval(() => state.recordLength++, 1000))
   }
 
-  function recorderStopped(rec: Recording | undefined): void {
-    timers.clear(state.recordTimer)
-    state.recordTimer = undefined
-    if (!state.willStop && rec) {
-      state.voiceRecord = { url: rec.path, length: recordLengthText(state.recordLength) }
-      log('voice recorded', state.voiceRecord.length)
-    }
-    state.willStop = false
+  function recorderStopped(rec: Recording | undefined, take: Take): void {
+    if (take.discard || !rec) return
+    state.voiceRecord = { url: rec.path, length: recordLengthText(take.length) }
+    log('voice recorded', state.voiceRecord.length)
   }
 
   function registerRecorderHandlers(): void {
@@ -267,7 +278,7 @@ export function useChatComposer(state: ComposerFields, room: ComposerRoom, timer
       pressing = false
       state.willStop = true
       state.recording = false
-      recorder.stop()
+      stopRecorder()
     }
   }
 

@@ -189,6 +189,18 @@ describe('chat tab: apply', () => {
     expect(app.text()).not.toContain('没有更多了')
   })
 
+  it('shows the joined group under "消息列表" at once, as the tab does on showing', async () => {
+    const app = await openTab({ groups: [[group(1)]] })
+    expect(app.findAll('.chat-conv')).toEqual([])
+    app.service.on('enterGroup', { code: 200, msg: '加入成功' }).on('selectNewMsg', { code: 200, data: [conversation(1)] })
+    await app.tap('.chat-group__btn')
+    app.feedback.answer(true)
+    await app.settle()
+    expect(app.service.calls('selectNewMsg')).toHaveLength(2)
+    expect(app.findAll('.chat-conv').map(words)).toEqual(['群1 你好 12:34:56'])
+    expect(getStorageSync('gname')).toBe('群1')
+  })
+
   it('shows a refusal for 2 s and changes nothing', async () => {
     const app = await openTab({ groups: [[group(1, { q: { status: '-1' } })]] })
     app.service.on('enterGroup', { code: 500, msg: '您已是群成员' })
@@ -197,6 +209,7 @@ describe('chat tab: apply', () => {
     await app.settle()
     expect(app.feedback.lastToast).toMatchObject({ title: '您已是群成员', icon: 'none', duration: 2000 })
     expect(app.service.calls('getGroupList')).toHaveLength(1)
+    expect(app.service.calls('selectNewMsg')).toHaveLength(1)
     expect(rowTexts(app)).toEqual(['群1 入群条件：公开 重新申请'])
   })
 

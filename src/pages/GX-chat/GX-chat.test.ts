@@ -10,6 +10,7 @@ import {
   switchTab,
   upx2px,
   withNavData,
+  type Recording,
   type SystemServices,
 } from '../../platform'
 import { path } from '../../api'
@@ -40,6 +41,32 @@ interface RoomOptions {
   members?: unknown[]
   navData?: object
   services?: Partial<SystemServices>
+  /** lays the message list out before the first reply: its content this many px taller than its view */
+  overflow?: number
+}
+
+interface ListBox {
+  overflow: number
+}
+
+/**
+ * jsdom has no layout. Here the list behaves as in a browser whose content is `overflow` px taller than
+ * its view: an offset is held within [0, overflow], and each change of offset fires a scroll event.
+ */
+function layOut(el: HTMLElement, overflow: number): ListBox {
+  const box = { overflow }
+  let top = 0
+  Object.defineProperty(el, 'scrollTop', {
+    configurable: true,
+    get: () => top,
+    set: (v: number) => {
+      const next = Math.max(0, Math.min(box.overflow, v))
+      if (next === top) return
+      top = next
+      el.dispatchEvent(new Event('scroll'))
+    },
+  })
+  return box
 }
 
 /** A group on the fake service: messages oldest first, served newest first by offset. */
@@ -58,9 +85,16 @@ async function openRoom(o: RoomOptions = {}) {
       messages.push({ message: b.message, type: b.type, send_user: { uid: ME.uid, nickname: '我', headimgurl: ME.headimgurl }, send_time: 'now' })
       return { code: 200, msg: 'ok' }
     })
+  if (o.overflow !== undefined) app.service.hold()
   await navigateTo({ url: withNavData(`/${ROOM}`, o.navData ?? { gid: 5, last_msg_id: 45 }) })
+  let box: ListBox | undefined
+  if (o.overflow !== undefined) {
+    await app.settle()
+    box = layOut(list(app), o.overflow)
+    app.service.release()
+  }
   await app.settle()
-  return { app, messages }
+  return { app, messages, box }
 }
 
 const list = (app: AppHarness) => app.find<HTMLElement>('.chat-list')!
@@ -161,6 +195,30 @@ describe('chat room: older messages', () => {
     expect(pageZeroFetches(app)).toBe(4)
   })
 
+  it.each([
+    ['its scroll to the end on opening', 9, async () => {}],
+    [
+      'its scroll after sending, once the list has grown past its view',
+      0,
+      async (app: AppHarness, box: ListBox) => {
+        box.overflow = 30
+        await type(app, '在吗')
+        await app.tap('.chat-composer__send')
+      },
+    ],
+  ])('does not take %s, within 50 px of the top, for the user scrolling there', async (_name, overflow, act) => {
+    const { app, box } = await openRoom({ messages: texts(1, 9), overflow })
+    await act(app, box!)
+    await app.advance(7000)
+    expect(app.service.calls('selectMessage').every((r) => r.body.page === 0)).toBe(true)
+    // still polling
+    expect(pageZeroFetches(app)).toBeGreaterThanOrEqual(3)
+    expect(app.text()).not.toContain('没有更多了')
+    scrollList(app, 0)
+    await app.advance(1000)
+    expect(app.service.calls('selectMessage').at(-1)!.body.page).toBe(20)
+  })
+
   it('shows the loading line while an older batch is on its way', async () => {
     const { app } = await openRoom({ messages: texts(1, 30) })
     scrollList(app, 0)
@@ -241,6 +299,36 @@ describe('chat room: messages', () => {
     expect(own.querySelector('b')).toBeNull()
     expect(own.querySelector('img')!.getAttribute('src')).toBe(`${path}h5/static/img/emoji/100.gif`)
     expect(hostile.querySelectorAll('script, svg, iframe, [onerror], [href^="javascript"]')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a slow poll overlaps the next one', (app: AppHarness) => app.advance(6000)],
+    [
+      'an older batch overlaps a poll',
+      async (app: AppHarness) => {
+        await app.advance(3000)
+        scrollList(app, 0)
+        await app.advance(1000)
+      },
+    ],
+  ])('keeps each picture once in the gallery when %s', async (_name, overlap) => {
+    const previewImage = vi.fn()
+    const { app } = await openRoom({ messages: [picture('http://img.test/a.png'), text(1)], services: { previewImage } })
+    app.service.hold()
+    await overlap(app)
+    app.service.release()
+    await app.settle()
+    await app.tap('.chat-msg__picture')
+    expect(previewImage.mock.calls[0][0].urls).toEqual(['http://img.test/a.png'])
+  })
+
+  it('opens a picture tapped while a fetch is on its way with the pictures shown', async () => {
+    const previewImage = vi.fn()
+    const { app } = await openRoom({ messages: [picture('http://img.test/a.png'), text(1)], services: { previewImage } })
+    app.service.hold()
+    await app.advance(3000)
+    await app.tap('.chat-msg__picture')
+    expect(previewImage.mock.calls[0][0].urls).toEqual(['http://img.test/a.png'])
   })
 
   it('opens a tapped picture in the preview with every picture as the gallery, and stops polling for good', async () => {
@@ -380,6 +468,33 @@ describe('composer: panels', () => {
     expect(visible(emojiPanel(app))).toBe(true)
     await app.advance(1)
     expect(visible(emojiPanel(app))).toBe(false)
+  })
+
+  it('measures the emoji pages when the panel shows, so a swipe reaches the next page and the dots follow', async () => {
+    const { app } = await openRoom()
+    // jsdom has no layout: the panel is 375 px wide whenever it is displayed, as on a phone
+    const swipe = emojiPanel(app) as HTMLElement
+    const shown = () => swipe.style.display !== 'none'
+    Object.defineProperties(swipe, {
+      offsetParent: { configurable: true, get: () => (shown() ? swipe.parentElement : null) },
+      offsetWidth: { configurable: true, get: () => (shown() ? 375 : 0) },
+      offsetHeight: { configurable: true, get: () => (shown() ? 220 : 0) },
+    })
+    await app.tap('.chat-composer__emoji')
+    const track = app.find<HTMLElement>('.van-swipe__track')!
+    expect(track.style.width).toBe('1875px')
+    const swipeAcross = (kind: string, clientX: number) => {
+      const e = new Event(kind, { bubbles: true, cancelable: true })
+      Object.defineProperty(e, 'touches', { value: kind === 'touchend' ? [] : [{ clientX, clientY: 100 }] })
+      track.dispatchEvent(e)
+    }
+    swipeAcross('touchstart', 300)
+    swipeAcross('touchmove', 100)
+    swipeAcross('touchend', 100)
+    await app.advance(200)
+    expect(track.style.transform).toBe('translateX(-375px)')
+    const dots = app.findAll('.van-swipe__indicator').map((d) => d.classList.contains('van-swipe__indicator--active'))
+    expect(dots).toEqual([false, true, false, false, false])
   })
 
   it('switches between the panels, and focus closes only the attachment panel', async () => {
@@ -651,6 +766,28 @@ describe('composer: press to talk', () => {
     expect(rec.stop).toHaveBeenCalledTimes(1)
     expect(app.find('.chat-rec')).toBeNull()
     expect(recorded()).toEqual([])
+  })
+
+  it('counts the next recording on when the stop report of the one before comes after it began', async () => {
+    const rec = recorder()
+    const stops: ((r: Recording) => void)[] = []
+    rec.stop.mockImplementation(() => new Promise<Recording>((r) => stops.push(r)))
+    const { app } = await openRoom({ services: { recorder: rec } })
+    await app.tap('.chat-composer__voice')
+    const button = () => app.find('.chat-composer__talk')!
+    const at = [{ identifier: 1, clientY: 700 }]
+    touch(button(), 'touchstart', at)
+    await app.advance(2000)
+    touch(button(), 'touchend', at)
+    touch(button(), 'touchstart', at)
+    await app.advance(3000)
+    stops[0]({ path: 'blob:first', blob: new Blob(), durationMs: 2000 })
+    await app.advance(2000)
+    touch(button(), 'touchend', at)
+    await app.settle()
+    stops[1]({ path: 'blob:second', blob: new Blob(), durationMs: 5000 })
+    await app.settle()
+    expect(recorded()).toEqual(['00:02', '00:05'])
   })
 
   it('lets the microphone go when the room closes mid-recording', async () => {

@@ -4,6 +4,8 @@ import { failure } from './sheet'
 // The browser's media recorder. A phone records mp3; a browser records what it can (often webm or ogg),
 // and the finished recording stays on the device as a blob: address.
 let current: { rec: MediaRecorder; stream: MediaStream; chunks: Blob[]; startedAt: number } | undefined
+// the microphone is being asked for: a second start now would open a second stream that nothing stops
+let starting = false
 
 function pickType(): string | undefined {
   return ['audio/mpeg', 'audio/mp4', 'audio/webm', 'audio/ogg'].find((t) => MediaRecorder.isTypeSupported?.(t))
@@ -11,13 +13,16 @@ function pickType(): string | undefined {
 
 export const recorderStandin: Recorder = {
   async start() {
-    if (current) throw failure('startRecord', 'already recording')
+    if (current || starting) throw failure('startRecord', 'already recording')
     if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia) throw failure('startRecord', 'not supported')
+    starting = true
     let stream: MediaStream
     try {
       stream = await navigator.mediaDevices.getUserMedia({ audio: true })
     } catch {
       throw failure('startRecord', 'permission denied')
+    } finally {
+      starting = false
     }
     const type = pickType()
     const rec = new MediaRecorder(stream, type ? { mimeType: type } : undefined)
