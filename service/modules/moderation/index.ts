@@ -14,6 +14,7 @@ export const REVIEWERS_ONLY_MSG = '只有群主或管理员可以进行此操作
 export const NOT_IN_GROUP_MSG = '所选成员不在本群'
 export const OWNER_PROTECTED_MUTE_MSG = '不能禁言群主'
 export const OWNER_PROTECTED_REMOVE_MSG = '不能删除群主'
+export const OWN_MUTE_MSG = '不能修改自己的禁言状态'
 export const NOTHING_SELECTED_MSG = '请选择要删除的成员'
 export const OWNER_CANNOT_QUIT_MSG = '群主不能退出自己创建的群'
 export const NO_REQUEST_MSG = '该申请不存在或已处理'
@@ -69,6 +70,8 @@ const banSayMember = defineOperation<{ gid: number; id: number; uid: number; sta
     const target = memberOf(db, body.gid, body.id, body.uid)
     if (!target) return fail(404, NOT_IN_GROUP_MSG)
     if (target.uid === me.owner_uid) return fail(403, OWNER_PROTECTED_MUTE_MSG)
+    // an operator the owner muted would otherwise lift it themselves
+    if (target.uid === user.uid) return fail(403, OWN_MUTE_MSG)
     statement<[number, number]>(db, 'UPDATE chat_members SET say_status = ? WHERE id = ?').run(body.status === 0 ? 0 : 1, target.id)
     return ok(null, body.status === 0 ? '禁言成功' : '已取消禁言')
   }),

@@ -5,7 +5,8 @@ import { admit, applyToGroup, NOT_MEMBER_MSG } from '../chat'
 import { composedMarkup } from '../chat/emoji'
 import {
   NO_REQUEST_MSG, NOT_IN_GROUP_MSG, NOTHING_SELECTED_MSG, OWNER_CANNOT_QUIT_MSG, OWNER_ONLY_MSG,
-  OWNER_PROTECTED_MUTE_MSG, OWNER_PROTECTED_REMOVE_MSG, REVIEWERS_ONLY_MSG,
+  OWNER_PROTECTED_MUTE_MSG,
+  OWN_MUTE_MSG, OWNER_PROTECTED_REMOVE_MSG, REVIEWERS_ONLY_MSG,
 } from '.'
 
 type Session = ReturnType<typeof signedInUser>
@@ -69,6 +70,7 @@ describe('refusals change nothing', () => {
     ["another group's owner mutes the whole group", (g) => [g.ownerB, 'noSayMember', { gid: g.a, status: 0 }], 403, NOT_MEMBER_MSG],
     ['a member mutes a member', (g) => [g.m1, 'banSayMember', { gid: g.a, ...g.membership(g.a, g.m2), status: 0 }], 403, REVIEWERS_ONLY_MSG],
     ['an operator mutes the owner', (g) => [g.op, 'banSayMember', { gid: g.a, ...g.membership(g.a, g.owner), status: 0 }], 403, OWNER_PROTECTED_MUTE_MSG],
+    ['an operator lifts their own mute', (g) => [g.op, 'banSayMember', { gid: g.a, ...g.membership(g.a, g.op), status: 1 }], 403, OWN_MUTE_MSG],
     ['the owner mutes themselves', (g) => [g.owner, 'banSayMember', { gid: g.a, ...g.membership(g.a, g.owner), status: 0 }], 403, OWNER_PROTECTED_MUTE_MSG],
     ["the owner mutes another group's member", (g) => [g.owner, 'banSayMember', { gid: g.a, ...g.membership(g.b, g.memberB), status: 0 }], 404, NOT_IN_GROUP_MSG],
     ["a membership id with someone else's uid", (g) => [g.owner, 'banSayMember', { gid: g.a, id: g.membership(g.a, g.m1).id, uid: g.m2.uid, status: 0 }], 404, NOT_IN_GROUP_MSG],
