@@ -1,4 +1,5 @@
-// Draws the recent prices of the three instruments and refreshes them every second.
+// Draws the recent prices of the three instruments and refreshes them every second while it is seen:
+// the app keeps its tab pages, and this frame with them, alive while another tab is shown.
 'use strict'
 ;(function () {
   var UP = '#f40'
@@ -86,6 +87,18 @@
       })
   }
 
+  // a frame inside a hidden page does not intersect the screen
+  var inView = true
+  if ('IntersectionObserver' in window) {
+    new IntersectionObserver(function (entries) {
+      var was = inView
+      inView = entries[entries.length - 1].isIntersecting
+      if (inView && !was) refresh()
+    }).observe(document.documentElement)
+  }
+
   refresh()
-  setInterval(refresh, 1000)
+  setInterval(function () {
+    if (inView && !document.hidden) refresh()
+  }, 1000)
 })()
