@@ -1,5 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { cleanStyle, sanitizeHtml } from './sanitize'
+
+// the service at a base address of its own, not the app's origin
+const BASE = vi.hoisted(() => 'https://svc.test/base/')
+vi.mock('../../api/address', async () => {
+  vi.stubEnv('VITE_SERVICE_PATH', BASE)
+  try {
+    return await vi.importActual('../../api/address?elsewhere')
+  } finally {
+    vi.unstubAllEnvs()
+  }
+})
 
 describe('sanitising renderer', () => {
   it('keeps the markup the app produces', () => {
@@ -14,7 +25,7 @@ describe('sanitising renderer', () => {
 
   it.each([
     ['<script>alert(1)</script>x', 'x'],
-    ['<img src=x onerror="alert(1)">', '<img src="x" referrerpolicy="no-referrer">'],
+    ['<img src=x onerror="alert(1)">', `<img src="${BASE}x" referrerpolicy="no-referrer">`],
     ['<a href="javascript:alert(1)">go</a>', '<a target="_blank" rel="noopener noreferrer">go</a>'],
     ['<svg><script>alert(1)</script></svg>t', 't'],
     ['<iframe src="https://example.com"></iframe>t', 't'],
@@ -27,6 +38,26 @@ describe('sanitising renderer', () => {
     ['<math><mi xlink:href="javascript:alert(1)">x</mi></math>', ''],
   ])('defuses %s', (dirty, clean) => {
     expect(sanitizeHtml(dirty)).toBe(clean)
+  })
+
+  it.each([
+    ['/h5/static/img/emoji/100.gif', `${BASE}h5/static/img/emoji/100.gif`],
+    ['files/chat/p.png', `${BASE}files/chat/p.png`],
+    ['./p.png', `${BASE}./p.png`],
+    ['https://cdn.test/p.png', 'https://cdn.test/p.png'],
+    ['http://cdn.test/p.png', 'http://cdn.test/p.png'],
+    ['//cdn.test/p.png', '//cdn.test/p.png'],
+    ['javascript:alert(1)', undefined],
+    ['data:image/png;base64,iVBORw0KGgo=', undefined],
+    ['blob:https://svc.test/1', undefined],
+    ['a.b:c', undefined],
+  ])('resolves the picture address %j to %j', (src, loaded) => {
+    const img = new DOMParser().parseFromString(sanitizeHtml(`<img src="${src}">`), 'text/html').querySelector('img')!
+    expect(img.getAttribute('src') ?? undefined).toBe(loaded)
+  })
+
+  it('leaves link addresses as they are', () => {
+    expect(sanitizeHtml('<a href="/h1/">a</a>')).toBe('<a href="/h1/" target="_blank" rel="noopener noreferrer">a</a>')
   })
 
   it('forces links to open outside without a referrer', () => {

@@ -2,6 +2,7 @@
 // It keeps the markup the app itself produces — a div with inline layout style, emoji and picture
 // img, text formatting — and drops everything that can run or load code or take over the layout.
 import DOMPurify from 'dompurify'
+import { serviceUrl } from '../../api/address'
 
 const TAGS = [
   'a', 'b', 'blockquote', 'br', 'code', 'del', 'div', 'em', 'figcaption', 'figure', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
@@ -35,18 +36,28 @@ export function cleanStyle(style: string): string {
 }
 
 const WEB_OR_RELATIVE = /^(?:https?:|\/|\.{0,2}\/|[\w-]+(?:[/.]|$))/i
+const ABSOLUTE = /^(?:https?:)?\/\//i
+
+/** A picture address in service markup: the service writes its own pictures relative to its base address. */
+function pictureSrc(src: string): string {
+  return ABSOLUTE.test(src) ? src : serviceUrl(src)
+}
 
 let purifier: typeof DOMPurify | undefined
 
 function instance(): typeof DOMPurify {
   if (purifier) return purifier
   const p = DOMPurify
-  p.addHook('uponSanitizeAttribute', (_node, data) => {
+  p.addHook('uponSanitizeAttribute', (node, data) => {
     if (data.attrName === 'style') {
       data.attrValue = cleanStyle(data.attrValue)
       if (!data.attrValue) data.keepAttr = false
     }
     if ((data.attrName === 'src' || data.attrName === 'href') && !WEB_OR_RELATIVE.test(data.attrValue.trim())) data.keepAttr = false
+    else if (data.attrName === 'src' && node.nodeName === 'IMG') {
+      data.attrValue = pictureSrc(data.attrValue.trim())
+      if (!data.attrValue) data.keepAttr = false
+    }
   })
   p.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A') {

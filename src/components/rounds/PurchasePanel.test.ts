@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type AppHarness } from '../../../tests/page/harness'
 import { DROP } from '../../../tests/page/fakeService'
 import { livePageTimerCount, navigateBack, navigateTo } from '../../platform'
+import { path } from '../../api'
 import { ROOM, headerTaps, panelConfig, panelRef, purchases } from './panelTestPages'
 import type { Source } from './rounds'
 
@@ -142,6 +143,21 @@ describe('quotes', () => {
     await app.advance(3000)
     expect(app.service.calls('getStockInfo')).toHaveLength(5)
     expect(title1('one')).toBe('191.2')
+  })
+})
+
+describe('commodity', () => {
+  it.each([
+    ['/files/goods/tea.png', `${path}files/goods/tea.png`],
+    ['https://cdn.test/tea.png', 'https://cdn.test/tea.png'],
+    ['javascript:alert(1)', undefined],
+  ])('loads the commodity picture %j from %j', async (images, src) => {
+    const app = await openRoom('10:00:05', (a) =>
+      a.service.on('selectImg', { code: 200, data: { accountBalance: '1.00', commodity: { id: 7, images, name: '明前龙井', snap_up_price: 2 } } }),
+    )
+    await app.tap(header('one'))
+    expect(body(app, 'one')!.querySelector('.rounds-body__img')!.getAttribute('src') ?? undefined).toBe(src)
+    expect(body(app, 'one')!.querySelector('.rounds-body__name')!.textContent).toBe('明前龙井')
   })
 })
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, type AppHarness } from '../../../tests/page/harness'
 import { getStorageSync, readNavData, switchTab } from '../../platform'
+import { path } from '../../api'
 
 const TAB = 'pages/GX-chat/ChatList'
 
@@ -236,6 +237,16 @@ describe('chat tab: conversations', () => {
     expect(rows.map((r) => !!r.querySelector('.chat-conv__badge'))).toEqual([true, false])
     expect(getStorageSync('gname')).toBe('群1')
     expect(app.text().indexOf('群聊列表')).toBeLessThan(app.text().indexOf('消息列表'))
+  })
+
+  it.each([
+    ['/chat/group-1.png', `${path}chat/group-1.png`],
+    ['http://img.test/g1.png', 'http://img.test/g1.png'],
+    ['javascript:alert(1)', undefined],
+  ])('loads the group picture %j of both lists from %j', async (image, src) => {
+    const app = await openTab({ groups: [[group(1, { image })]], conversations: [conversation(1, { image })] })
+    expect(app.find('img.chat-group__img')?.getAttribute('src')).toBe(src)
+    expect(app.find('img.chat-conv__img')?.getAttribute('src')).toBe(src)
   })
 
   it('stores nothing and shows nothing for an empty reply', async () => {

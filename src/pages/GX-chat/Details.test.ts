@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, type AppHarness } from '../../../tests/page/harness'
 import { navigateTo } from '../../platform'
+import { path } from '../../api'
 
 const GID = 5
 const member = (id: number, say_status = 1) => ({ id: 100 + id, uid: id, nickname: `成员${id}`, headimgurl: `/files/avatars/${id}.png`, say_status })
@@ -36,6 +37,7 @@ describe('group details', () => {
     const app = await openDetails()
     for (const op of ['getUserList', 'getLeader', 'joinList']) expect(app.service.calls(op)[0].body).toEqual({ gid: GID })
     expect(faces(app).map((f) => f.textContent!.trim())).toEqual(['成员1', '成员2', '成员3', '成员4'])
+    expect(app.findAll('img.details__face').map((f) => f.getAttribute('src'))).toEqual([1, 2, 3, 4].map((id) => `${path}files/avatars/${id}.png`))
     expect(app.findAll('.join-row').map((r) => r.textContent!.replace(/\s+/g, ''))).toEqual([
       '小王2026-03-0910:00:00申请加入群财经群群拒绝同意',
       '小李申请加入群财经群群拒绝同意',

@@ -15,6 +15,20 @@ import {
 } from '../../platform'
 import { path } from '../../api'
 
+// the service at a base address of its own: pictures resolve against it, while requests keep the
+// default base, which the fake service answers
+const BASE = vi.hoisted(() => 'https://svc.test/base/')
+vi.mock('../../api/address', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../api/address')>()
+  vi.stubEnv('VITE_SERVICE_PATH', BASE)
+  try {
+    const elsewhere = await vi.importActual<typeof import('../../api/address')>('../../api/address?elsewhere')
+    return { ...real, serviceUrl: elsewhere.serviceUrl }
+  } finally {
+    vi.unstubAllEnvs()
+  }
+})
+
 const ROOM = 'pages/GX-chat/GX-chat'
 const ME = { uid: 7, headimgurl: 'http://img.test/me.png' }
 const OPEN = '<div style="display: flex;align-items: center;word-wrap:break-word;">'
@@ -285,6 +299,26 @@ describe('chat room: messages', () => {
     expect(rows[2].querySelector('.chat-msg__name')!.textContent).toBe('阿强')
     expect(rows[3].querySelector('.chat-msg__name')!.textContent).toBe('')
     expect(rows[4].querySelector<HTMLImageElement>('.chat-msg__picture')!.getAttribute('src')).toBe('http://img.test/p.png')
+  })
+
+  it("loads avatars, pictures, emoji in markup and the preview from the service's base address", async () => {
+    const previewImage = vi.fn()
+    const { app } = await openRoom({
+      messages: [
+        { message: '/files/chat/p.png', type: 'image', send_user: { uid: 8, nickname: '阿花', headimgurl: '/chat/avatar-8.png' }, send_time: 't' },
+        { ...text(2), message: `${OPEN}好<img src="/h5/static/img/emoji/100.gif"></div>` },
+        picture('javascript:alert(1)'),
+      ],
+      members: [{ nickname: '阿花', headimgurl: 'avatars/8.svg' }],
+      services: { previewImage },
+    })
+    expect(app.find('.chat-msg__avatar')!.getAttribute('src')).toBe(`${BASE}chat/avatar-8.png`)
+    expect(app.findAll('.chat-msg__picture').map((i) => i.getAttribute('src'))).toEqual([`${BASE}files/chat/p.png`])
+    expect(app.find('.chat-msg__bubble--text img')!.getAttribute('src')).toBe(`${BASE}h5/static/img/emoji/100.gif`)
+    await type(app, '@')
+    expect(app.find('.chat-mention__avatar')!.getAttribute('src')).toBe(`${BASE}avatars/8.svg`)
+    await app.tap('.chat-msg__picture')
+    expect(previewImage).toHaveBeenCalledWith({ urls: [`${BASE}files/chat/p.png`], current: `${BASE}files/chat/p.png`, showIndex: false })
   })
 
   it('shows markup from others only after sanitising, and written tags as text', async () => {

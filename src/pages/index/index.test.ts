@@ -5,6 +5,20 @@ import { navigateBack, navigateTo, reLaunch, switchTab } from '../../platform'
 import { emitHook } from '../../platform/navigation/context'
 import { article, articles, deferred, pagedReply } from '../../components/community/fixtures'
 
+// the service at a base address of its own: pictures resolve against it, while requests keep the
+// default base, which the fake service answers
+const BASE = vi.hoisted(() => 'https://svc.test/base/')
+vi.mock('../../api/address', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../api/address')>()
+  vi.stubEnv('VITE_SERVICE_PATH', BASE)
+  try {
+    const elsewhere = await vi.importActual<typeof import('../../api/address')>('../../api/address?elsewhere')
+    return { ...real, serviceUrl: elsewhere.serviceUrl }
+  } finally {
+    vi.unstubAllEnvs()
+  }
+})
+
 const FEED = 'pages/index/index'
 const signedIn = { code: 200, msg: '成功', data: { my: { account_type: 0, phone: '13800000000' } } }
 
@@ -238,13 +252,14 @@ describe('community tab: articles', () => {
     const bare = article(4, { imagesArray: [] })
     const app = await openFeed((s) => s.on('getColumnInfo', pagedReply([item, bare])), { previewImage })
     const [first, second] = app.findAll('.c-article')
-    expect(first.querySelector('.c-article__tag')!.getAttribute('src')).toBe('/c/t1.svg')
-    expect([...first.querySelectorAll('.c-article__picture')].map((i) => i.getAttribute('src'))).toEqual(['/c/1.svg', '/c/2.svg', '/c/3.svg'])
+    expect(first.querySelector('.c-article__portrait')!.getAttribute('src')).toBe(`${BASE}c/p.svg`)
+    expect(first.querySelector('.c-article__tag')!.getAttribute('src')).toBe(`${BASE}c/t1.svg`)
+    expect([...first.querySelectorAll('.c-article__picture')].map((i) => i.getAttribute('src'))).toEqual([`${BASE}c/1.svg`, `${BASE}c/2.svg`, `${BASE}c/3.svg`])
     expect(first.querySelector('.c-article__foot')!.textContent).toBe('2025-06-05 21:10:00864阅读')
     expect(second.querySelector('.c-article__tag')).toBeNull()
     expect(second.querySelector('.c-article__pictures')).toBeNull()
     await app.tap(first.querySelectorAll('.c-article__picture')[1])
-    expect(previewImage).toHaveBeenCalledWith({ urls: ['/c/2.svg'], current: 0 })
+    expect(previewImage).toHaveBeenCalledWith({ urls: [`${BASE}c/2.svg`], current: 0 })
   })
 
   it('shows markup in a body only through the sanitiser', async () => {
@@ -252,14 +267,16 @@ describe('community tab: articles', () => {
     const preview = app.find('.c-article__preview')!
     expect(preview.querySelector('b')!.textContent).toBe('要点')
     expect(preview.innerHTML).not.toContain('onerror')
+    expect(preview.querySelector('img')!.getAttribute('src')).toBe(`${BASE}x`)
   })
 })
 
 describe('community tab: carousel and featured accounts', () => {
   it('shows the carousel pictures and the accounts in order, asking for both at load and at every show', async () => {
     const app = await openFeed((s) => s.on('getColumnInfo', pagedReply([])))
-    expect(app.findAll('.c-carousel__slide').map((i) => i.getAttribute('src'))).toEqual(['/c/1.svg', '/c/2.svg', '/c/3.svg'])
+    expect(app.findAll('.c-carousel__slide').map((i) => i.getAttribute('src'))).toEqual([`${BASE}c/1.svg`, `${BASE}c/2.svg`, `${BASE}c/3.svg`])
     expect(app.findAll('.community__account-name').map((e) => e.textContent)).toEqual(['晨曦财经', '趣味竞猜'])
+    expect(app.findAll('.community__account-portrait').map((i) => i.getAttribute('src'))).toEqual([`${BASE}c/a.svg`, `${BASE}c/g.svg`])
     expect([app.service.calls('getLunboTu').length, app.service.calls('getDyh7and1').length]).toEqual([2, 2])
     await returnFromArticle(app)
     expect([app.service.calls('getLunboTu').length, app.service.calls('getDyh7and1').length]).toEqual([3, 3])

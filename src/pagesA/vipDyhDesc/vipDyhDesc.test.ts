@@ -3,6 +3,7 @@ import type { AppHarness } from '../../../tests/page/harness'
 import type { FakeService } from '../../../tests/page/fakeService'
 import { navigateBack, navigateTo, reLaunch, withNavData } from '../../platform'
 import { emitHook } from '../../platform/navigation/context'
+import { path } from '../../api'
 import { deferred, openOver, pagedReply } from '../../components/community/fixtures'
 
 const PROFILE = 'pagesA/vipDyhDesc/vipDyhDesc'
@@ -43,6 +44,7 @@ describe('profile page', () => {
     expect(app.service.calls('getDyhWzList').map((r) => r.body)).toEqual([{ imit_userId: 11, page: 0, limit: 5 }])
     expect(app.findAll('.profile__name, .profile__title').map((e) => e.textContent)).toEqual(['晨曦财经', '晨曦财经'])
     expect(app.find('.profile__counts')!.textContent).toBe('文章12粉丝12860')
+    expect(app.findAll('.profile__portrait, .profile__article-portrait').map((i) => i.getAttribute('src'))).toEqual(Array(6).fill(`${path}c/a.svg`))
     const lines = app.findAll('.profile__line').map((e) => e.textContent)
     expect(lines).toEqual(['个人简介：十年宏观研究', '风   格：稳健 · 价值'])
     expect(app.find('.profile__body b')!.textContent).toBe('0')

@@ -3,6 +3,7 @@ import type { AppHarness } from '../../../tests/page/harness'
 import { DROP, type FakeService } from '../../../tests/page/fakeService'
 import { navigateBack } from '../../platform'
 import { closeTopOverlayOnBack } from '../../platform/overlays'
+import { path } from '../../api'
 import { deferred, openOver } from '../../components/community/fixtures'
 
 const plan = (imit_userId: number, o: object = {}) => ({
@@ -56,6 +57,7 @@ describe('VIP purchase page', () => {
       '订阅号12￥120.00/年￥12.00/月2025-07-01 10:00:00到期',
       '订阅号13￥130.00/年￥13.00/月开通VIP立即查看',
     ])
+    expect(app.findAll('.vip__card-portrait').map((i) => i.getAttribute('src'))).toEqual([11, 12, 13].map((id) => `${path}c/${id}.svg`))
     await app.tap('.vip__card')
     await navigateBack()
     await app.settle()

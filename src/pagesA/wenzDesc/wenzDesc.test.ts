@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { withNavData } from '../../platform'
+import { path } from '../../api'
 import { openOver } from '../../components/community/fixtures'
 import type { FakeAnswer } from '../../../tests/page/fakeService'
 
@@ -23,7 +24,7 @@ describe('article page', () => {
     expect(app.find('.article__meta')!.textContent).toBe('作者：晨曦财经2025-06-06 08:30:00')
     const body = app.find('.article__body')!
     expect(body.querySelector('strong')!.textContent).toBe('重点')
-    expect(body.querySelector('img')!.getAttribute('src')).toBe('/community/pic.svg')
+    expect(body.querySelector('img')!.getAttribute('src')).toBe(`${path}community/pic.svg`)
     expect(body.innerHTML).not.toContain('script')
   })
 
