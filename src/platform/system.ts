@@ -41,7 +41,8 @@ export interface PickedImage {
 }
 
 export interface ImagePicker {
-  chooseImage(o: { count: number; sourceType: ('album' | 'camera')[] }): Promise<PickedImage[]>
+  /** sizeType: what the user may get; with "compressed" big photos come scaled down (both by default) */
+  chooseImage(o: { count: number; sourceType: ('album' | 'camera')[]; sizeType?: ('original' | 'compressed')[] }): Promise<PickedImage[]>
 }
 
 export interface Recording {

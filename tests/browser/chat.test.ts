@@ -5,7 +5,7 @@ import { startJourney, type Journey, type Phone } from './harness'
 const CHAT_TAB = 'pages/GX-chat/ChatList'
 const ROOM = 'pages/GX-chat/GX-chat'
 
-type Nav = { navigateTo(o: { url: string }): Promise<unknown>; navigateBack(): Promise<unknown> }
+type Nav = { navigateTo(o: { url: string }): Promise<unknown>; navigateBack(): Promise<unknown>; switchTab(o: { url: string }): Promise<unknown> }
 const nav = (p: Phone, op: keyof Nav, url = '') =>
   p.page.evaluate(([o, u]) => (window as unknown as { __tavolie: Nav }).__tavolie[o as keyof Nav]({ url: u }), [op, url] as const)
 
@@ -44,6 +44,30 @@ async function joinPublicGroup(p: Phone, name?: string): Promise<string> {
 const atEnd = (list: Locator) => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight <= 2)
 
 /** A small picture drawn by the phone's own canvas, as PNG bytes. */
+/** An uncompressed picture of a sky, as big as a camera's: 24-bit BMP, bottom row first. */
+function bitmapPicture(width: number, height: number): Buffer {
+  const row = Math.ceil((width * 3) / 4) * 4
+  const out = Buffer.alloc(54 + row * height)
+  out.write('BM', 0, 'latin1')
+  out.writeUInt32LE(out.length, 2)
+  out.writeUInt32LE(54, 10)
+  out.writeUInt32LE(40, 14)
+  out.writeInt32LE(width, 18)
+  out.writeInt32LE(height, 22)
+  out.writeUInt16LE(1, 26)
+  out.writeUInt16LE(24, 28)
+  out.writeUInt32LE(row * height, 34)
+  for (let y = 0; y < height; y++) {
+    const t = y / height
+    for (let x = 0, at = 54 + y * row; x < width; x++, at += 3) {
+      out[at] = 255 - 80 * t
+      out[at + 1] = 190 + 20 * t
+      out[at + 2] = 140 + 100 * t
+    }
+  }
+  return out
+}
+
 async function drawnPicture(p: Phone): Promise<Buffer> {
   const data = await p.page.evaluate(() => {
     const c = document.createElement('canvas')
@@ -277,5 +301,32 @@ describe('group chat', () => {
     const unexpected = (p: Phone, mark: number) => since(p, mark).filter((x) => !BLOCKED_WHILE_SANITISING.some((re) => re.test(x)))
     expect(unexpected(a, ma)).toEqual([])
     expect(unexpected(b, mb)).toEqual([])
+  })
+
+  it('sends a camera picture far over the upload limit scaled down, as the compressed size allows', async () => {
+    const problems = a.problems.length
+    const buffer = bitmapPicture(4000, 3000)
+    expect(buffer.length).toBeGreaterThan(5 * 1024 * 1024)
+    const uploads: number[] = []
+    a.page.on('request', (r) => {
+      if (r.url().endsWith('/websocketEvent/upload')) uploads.push(r.postDataBuffer()?.length ?? 0)
+    })
+    await nav(a, 'switchTab', `/${CHAT_TAB}`)
+    await expect.poll(() => a.address()).toBe(CHAT_TAB)
+    await a.page.locator('.tav-page:visible .chat-conv', { hasText: group }).tap()
+    const pictures = messageList(a).locator('.chat-msg--own .chat-msg__picture')
+    await messageList(a).locator('.chat-msg').first().waitFor()
+    const before = await pictures.count()
+    await visiblePage(a).locator('.chat-composer__more').tap()
+    const chooser = a.page.waitForEvent('filechooser')
+    await visiblePage(a).locator('.chat-composer__box', { hasText: '拍照' }).tap()
+    await (await chooser).setFiles({ name: 'IMG_0001.bmp', mimeType: 'image/bmp', buffer })
+    await expect.poll(() => pictures.count()).toBe(before + 1)
+    expect(uploads).toHaveLength(1)
+    expect(uploads[0]).toBeLessThan(5 * 1024 * 1024)
+    const size = await pictures.last().evaluate((img: HTMLImageElement) => img.decode().then(() => [img.naturalWidth, img.naturalHeight]))
+    expect(size).toEqual([1920, 1440])
+    // the room still holds the hostile messages of the step before, whose blocked handlers Chromium reports
+    expect(since(a, problems).filter((x) => !BLOCKED_WHILE_SANITISING.some((re) => re.test(x)))).toEqual([])
   })
 })
