@@ -177,7 +177,7 @@ export function useChatComposer(state: ComposerFields, room: ComposerRoom, timer
 
   function choosePicture(source: 'album' | 'camera'): void {
     closePanels()
-    system.imagePicker.chooseImage({ count: 1, sourceType: [source] }).then(
+    system.imagePicker.chooseImage({ count: 1, sourceType: [source], sizeType: ['original', 'compressed'] }).then(
       (picked) => {
         const first = picked[0]
         if (first && !room.closed()) uploadPicture(first.file, first.name)

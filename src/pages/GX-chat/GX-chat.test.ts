@@ -669,7 +669,7 @@ describe('composer: pictures', () => {
     await app.tap('.chat-composer__more')
     scrollList(app, 10)
     await app.tap(app.findAll('.chat-composer__box')[source === 'album' ? 0 : 1])
-    expect(chooseImage).toHaveBeenCalledWith({ count: 1, sourceType: [source] })
+    expect(chooseImage).toHaveBeenCalledWith({ count: 1, sourceType: [source], sizeType: ['original', 'compressed'] })
     const [up] = app.service.calls('websocketEvent/upload')
     expect(up.url).toBe(`${path}websocketEvent/upload`)
     expect(up.kind).toBe('upload')
