@@ -55,12 +55,33 @@ const precompress = (): Plugin => {
   }
 }
 
+// The emoji pictures are drawn once, into the service's folder that chat messages point to; the app
+// carries its own copy for the emoji panel, so the panel shows without the network.
+const EMOJI_SOURCE = 'service/files/h5/static/img/emoji'
+const EMOJI_NAME = /^\d{3}\.(?:gif|png)$/
+const appEmoji = (): Plugin => ({
+  name: 'tavolie-app-emoji',
+  configureServer(server) {
+    server.middlewares.use('/static/img/emoji/', (req, res, next) => {
+      const name = (req.url ?? '').split('?')[0].replace(/^\//, '')
+      if (!EMOJI_NAME.test(name)) return next()
+      res.setHeader('content-type', name.endsWith('.gif') ? 'image/gif' : 'image/png')
+      res.end(readFileSync(join(EMOJI_SOURCE, name)))
+    })
+  },
+  generateBundle() {
+    for (const name of readdirSync(EMOJI_SOURCE).filter((n) => EMOJI_NAME.test(n))) {
+      this.emitFile({ type: 'asset', fileName: `static/img/emoji/${name}`, source: readFileSync(join(EMOJI_SOURCE, name)) })
+    }
+  },
+})
+
 // Everything the client asks of the service, proxied in dev mode to the stand-in on its own port.
 const servicePrefixes = '^/(/|client|http|websocketEvent|h1|h5|agreement|StartUpDiagram\\.png|noaccess\\.html|download|avatars|community|goods|chat|market|sim|files|data)'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appEmoji(), precompress()],
   css: { postcss: { plugins: [rpx(), localFontsOnly()] } },
   publicDir: 'public',
   build: {

@@ -44,6 +44,18 @@ async function joinPublicGroup(p: Phone, name?: string): Promise<string> {
 const atEnd = (list: Locator) => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight <= 2)
 
 /** A small picture drawn by the phone's own canvas, as PNG bytes. */
+/** A finger moving across the screen from x0 to x1 at height y, in small steps. */
+async function fingerSwipe(p: Phone, x0: number, x1: number, y: number): Promise<void> {
+  const cdp = await p.context.newCDPSession(p.page)
+  const at = (x: number) => [{ x, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x0) })
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x0 + ((x1 - x0) * i) / 8) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /** An uncompressed picture of a sky, as big as a camera's: 24-bit BMP, bottom row first. */
 function bitmapPicture(width: number, height: number): Buffer {
   const row = Math.ceil((width * 3) / 4) * 4
@@ -170,6 +182,28 @@ describe('group chat', () => {
     await b.page.locator('.tav-page:visible .chat-conv', { hasText: group }).tap()
     await expect.poll(() => b.address()).toMatch(new RegExp(`^${ROOM}`))
     await messageList(b).locator('.chat-msg').first().waitFor()
+
+    // the emoji panel: the app's own pictures, on pages a finger swipes through
+    await visiblePage(a).locator('.chat-composer__emoji').tap()
+    const firstEmoji = visiblePage(a).locator('.chat-emoji__img').first()
+    await expect.poll(() => firstEmoji.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))).toBeGreaterThan(0)
+    const emojiPanel = visiblePage(a).locator('.chat-emoji')
+    // the panel slides up first: swipe once it stands still
+    const standing = async () => {
+      const before = JSON.stringify(await emojiPanel.boundingBox())
+      await a.page.waitForTimeout(100)
+      return before === JSON.stringify(await emojiPanel.boundingBox())
+    }
+    await expect.poll(standing).toBe(true)
+    const panel = (await emojiPanel.boundingBox())!
+    await fingerSwipe(a, panel.x + panel.width * 0.8, panel.x + panel.width * 0.2, panel.y + panel.height / 2)
+    const activeDot = () => visiblePage(a).locator('.chat-emoji .van-swipe__indicator--active').evaluate((el) => [...el.parentElement!.children].indexOf(el))
+    await expect.poll(activeDot).toBe(1)
+    // the second page has come to rest in the panel
+    const secondPage = visiblePage(a).locator('.chat-emoji__page').nth(1)
+    await expect.poll(async () => Math.round((await secondPage.boundingBox())!.x)).toBe(Math.round(panel.x))
+    await a.shot('chat-room-emoji-page-2')
+    await visiblePage(a).locator('.chat-composer__emoji').tap()
 
     const input = a.page.locator('.tav-page:visible .chat-composer__input')
     await input.tap()

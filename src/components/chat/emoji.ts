@@ -36,6 +36,9 @@ export const EMOJI_FOLDER = 'h5/static/img/emoji/'
 
 export const emojiAddress = (base: string, url: string): string => `${base}${EMOJI_FOLDER}${url}`
 
+/** The panel's own copy of the pictures, among the app's files. */
+export const appEmojiAddress = (url: string): string => `static/img/emoji/${url}`
+
 const FIRST_BY_ALT = new Map<string, EmojiEntry>()
 for (const e of EMOJI_ENTRIES) if (!FIRST_BY_ALT.has(e.alt)) FIRST_BY_ALT.set(e.alt, e)
 

@@ -495,7 +495,7 @@ describe('composer: panels', () => {
     expect(visible(emojiPanel(app))).toBe(true)
     expect(app.findAll('.chat-emoji__page')).toHaveLength(5)
     expect(app.findAll('.chat-emoji__cell')).toHaveLength(120)
-    expect(app.find<HTMLImageElement>('.chat-emoji__img')!.getAttribute('src')).toBe(`${path}h5/static/img/emoji/100.gif`)
+    expect(app.find<HTMLImageElement>('.chat-emoji__img')!.getAttribute('src')).toBe('static/img/emoji/100.gif')
     await app.tap('.chat-composer__emoji')
     expect(layer(app).classList.contains('showLayer')).toBe(false)
     await app.advance(149)
