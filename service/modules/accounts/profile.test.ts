@@ -113,7 +113,7 @@ describe('binding a phone (getH5PhoneCode, h5BindPhone)', () => {
     signedInUser(app, { phone: '13812345678' })
     const { uid, headers } = wechatUser(app)
     await call(app, 'getH5PhoneCode', { phone: '13812345678' }, headers)
-    expect((await call(app, 'h5BindPhone', { phone: '13812345678', code: CODE }, headers)).body).toMatchObject({ code: 409, msg: '该手机号已绑定其他账号' })
+    expect((await call(app, 'h5BindPhone', { phone: '13812345678', code: CODE }, headers)).body).toMatchObject({ code: 409, msg: '该手机号已注册，请退出后用手机号登录' })
     expect(findUser(app.db, uid)?.phone).toBeNull()
   })
 

@@ -11,7 +11,8 @@ export const BIND_TEXT = {
   done: '绑定成功',
   wechatTaken: '该微信已绑定其他账号',
   ownWechatOther: '当前账号已绑定其他微信',
-  phoneTaken: '该手机号已绑定其他账号',
+  // the phone's own account signs in by SMS; this WeChat account cannot take its number
+  phoneTaken: '该手机号已注册，请退出后用手机号登录',
   ownPhoneOther: '当前账号已绑定其他手机号',
 } as const
 
