@@ -14,20 +14,10 @@ import {
   type SystemServices,
 } from '../../platform'
 import { path } from '../../api'
+import { ELSEWHERE as BASE } from '../../../tests/page/serviceElsewhere'
 
-// the service at a base address of its own: pictures resolve against it, while requests keep the
-// default base, which the fake service answers
-const BASE = vi.hoisted(() => 'https://svc.test/base/')
-vi.mock('../../api/address', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../api/address')>()
-  vi.stubEnv('VITE_SERVICE_PATH', BASE)
-  try {
-    const elsewhere = await vi.importActual<typeof import('../../api/address')>('../../api/address?elsewhere')
-    return { ...real, serviceUrl: elsewhere.serviceUrl }
-  } finally {
-    vi.unstubAllEnvs()
-  }
-})
+// pictures resolve against a service base address of its own
+vi.mock('../../api/address', (importOriginal) => import('../../../tests/page/serviceElsewhere').then((m) => m.addressElsewhere(importOriginal)))
 
 const ROOM = 'pages/GX-chat/GX-chat'
 const ME = { uid: 7, headimgurl: 'http://img.test/me.png' }
