@@ -1,20 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { path } from '../../api'
-import { pictureSrc, profileOf } from './profile'
+import { profileOf } from './profile'
 import { replyText, sessionOf } from './reply'
-
-describe('pictureSrc', () => {
-  it.each<[unknown, string]>([
-    ['avatars/avatar-1.svg', `${path}avatars/avatar-1.svg`],
-    ['/avatars/avatar-1.svg', `${path}avatars/avatar-1.svg`],
-    ['https://img.example/a.png', 'https://img.example/a.png'],
-    ['', ''],
-    [undefined, ''],
-    [42, ''],
-  ])('%j → %j', (url, src) => {
-    expect(pictureSrc(url)).toBe(src)
-  })
-})
 
 describe('replyText', () => {
   it.each<[object | undefined, 'msg' | 'message', string]>([

@@ -1,5 +1,3 @@
-import { serviceUrl } from '../../api'
-
 /** The profile fields the mine tab and the personal information page read from getUserInfo. */
 export interface UserMsg {
   uid?: number | string
@@ -14,6 +12,3 @@ export interface UserMsg {
 export function profileOf(data: unknown): UserMsg | undefined {
   return data && typeof data === 'object' && !Array.isArray(data) ? (data as UserMsg) : undefined
 }
-
-/** Addresses of the service's own pictures come relative to its base address. */
-export const pictureSrc = serviceUrl
