@@ -63,3 +63,9 @@ export function statement<P extends unknown[] = unknown[], R = unknown>(db: Db, 
   if (!s) byText.set(sql, (s = db.prepare(sql)))
   return s as unknown as Database.Statement<P, R>
 }
+
+/** Runs `fn` as one transaction that takes the write lock at its start (BEGIN IMMEDIATE), so a second
+ * process on the same file waits for the lock instead of failing half-way with "database is locked". */
+export function writeTransaction<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate()
+}
