@@ -135,8 +135,18 @@ describe('travel components in the browser', () => {
     const title = await page.locator('.tav-page:visible .tav-titlebar').boundingBox()
     if (title) expect(backdrop!.y).toBeGreaterThanOrEqual(title.y + title.height - 1)
 
-    await set('modalState', { modalType: 'jiazai', content: '正在提交' })
-    await page.mouse.click(30, 700)
+    // scrolled to the end of a long page, the dialog still covers what is on screen
+    await set('modalState', { modalShow: false })
+    await top().locator('.travel-test-modal__bottom').scrollIntoViewIfNeeded()
+    await set('modalState', { modalShow: true, modalType: 'jiazai', content: '正在提交' })
+    await page.waitForTimeout(250)
+    await shot('modal-scrolled')
+    const shown = await top().locator('.travel-modal__box').boundingBox()
+    expect(shown!.y).toBeGreaterThan(0)
+    expect(shown!.y + shown!.height).toBeLessThan(812)
+    // a tap where the page's own button lies reaches the backdrop, not the button
+    const under = await top().locator('.travel-test-modal__bottom').boundingBox()
+    await page.mouse.click(under!.x + under!.width / 2, under!.y + under!.height / 2)
     await page.waitForTimeout(200)
     expect(await top().locator('.travel-modal').count()).toBe(1)
     await set('modalState', { modalType: 'fail', content: '失败' })
