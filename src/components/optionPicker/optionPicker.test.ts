@@ -21,7 +21,7 @@ function host(initial: PickerOption[], multiple = false) {
         onChange: (v: unknown) => changes.push(v),
       }),
   })
-  const w = mount(Host, { attachTo: document.body })
+  const w = mount(Host)
   wrappers.push(w)
   const rows = () => w.findAll('.option-picker__row')
   return {
