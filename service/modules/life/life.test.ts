@@ -67,6 +67,18 @@ describe('tiles and the simulated platform', () => {
     expect(props.p.itemProps.itemProp[2]).toEqual({ type: 'CITYIN', vid: '500100', vname: '重庆市' })
   })
 
+  it.each([
+    ['水费', '267050010001', '3101194784', '重庆渝中供水有限公司'],
+    ['电费', '268050010001', '3201101002', '重庆渝中供电有限公司'],
+    ['气费', '268150010001', '3301322534', '重庆九龙坡燃气有限公司'],
+  ])('holds the README household for %s in 重庆市', async (type, itemId, account, unitName) => {
+    const { app } = await buildTestService()
+    const u = await payer(app)
+    const units = ((await call(app, 'getCityJfdw', { data: { city: '重庆市', projectId: { 水费: 'c2670', 电费: 'c2680', 气费: 'c2681' }[type], pageSize: 100 } }, u.headers)).body.data as any).p.items.item
+    expect(units).toContainEqual(expect.objectContaining({ itemId, itemName: unitName }))
+    expect((await call(app, 'getPay', bill(1, { itemId, rechargeAccount: account, type }), u.headers)).body.code).toBe(200)
+  })
+
   it('finds a seeded account with a masked holder, and answers an unknown one with its message', async () => {
     const { app } = await buildTestService()
     const u = signedInUser(app)
