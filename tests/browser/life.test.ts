@@ -32,6 +32,11 @@ async function waterAccountPage(p: Phone, account: string, shots = false) {
   await tapTile(p, '水费', 'pagesB/sfCz/sfCz')
   const entry = on(p, 'pagesB/sfCz/sfCz')
   await entry.locator('.region-row').tap()
+  if (shots) {
+    await p.page.locator('.van-picker-column__item--selected', { hasText: '渝中区' }).waitFor()
+    await p.page.waitForTimeout(400)
+    await p.shot('life-region-picker')
+  }
   await p.page.locator('.van-picker__confirm').tap()
   await expect.poll(() => entry.locator('.region-row__city').textContent()).toBe('重庆市')
   await entry.locator('.choice-field__arrow').tap()
