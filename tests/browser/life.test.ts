@@ -33,7 +33,7 @@ async function waterAccountPage(p: Phone, account: string, shots = false) {
   const entry = on(p, 'pagesB/sfCz/sfCz')
   await entry.locator('.region-row').tap()
   if (shots) {
-    await p.page.locator('.van-picker-column__item--selected', { hasText: '渝中区' }).waitFor()
+    await p.page.locator('.van-picker-column__item', { hasText: '万州区' }).first().waitFor()
     await p.page.waitForTimeout(400)
     await p.shot('life-region-picker')
   }
@@ -69,7 +69,9 @@ describe('life services', () => {
     await p.shot('life-services')
     await on(p, HUB).locator('.services__tile', { hasText: '宽带缴费' }).tap()
     await toast(p, '暂未开放').waitFor()
+    await p.shot('life-closed-tile')
     expect(await p.address()).toBe(HUB)
+    await toast(p, '暂未开放').waitFor({ state: 'hidden' })
 
     const account = await waterAccountPage(p, '3101194784', true)
     await expect.poll(() => account.locator('.bill-account__value').first().textContent()).toBe('3101194784')

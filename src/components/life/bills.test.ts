@@ -29,7 +29,7 @@ async function openEntry(at = 'pagesB/sfCz/sfCz') {
   return app
 }
 
-/** The region picker starts at 500101 (重庆市 渝中区); confirming it as it stands. */
+/** The region picker starts at 500101 (重庆市 万州区); confirming it as it stands. */
 async function confirmRegion(app: AppHarness) {
   await app.tap('.region-row')
   await app.tap('.van-picker__confirm')
