@@ -6,6 +6,5 @@ export const pendingOperations: readonly OperationName[] = [
   'coachCreateOrder', 'coachItemsList', 'getQiCheLinesList', 'getQiCheDestStationsList', 'getQiCheCity',
   'verificationRes', 'trainOrderCreate', 'verification', 'getTrainItemsList', 'getTrainLinesList', 'getOrderList',
   'trackOrder', 'payOrder', 'cancelOrder', 'refundOrder', 'queryAirStations', 'queryAirLine', 'PayairOrder',
-  'airCkOrder', 'airCkOrderDetail', 'refundAirCkOrder', 'gasCardPay', 'GasCardItemList', 'getPhoneInfo',
-  'getShserviceList', 'getPay', 'getAccountInfo', 'getJfdwAttr', 'getCityJfdw',
+  'airCkOrder', 'airCkOrderDetail', 'refundAirCkOrder',
 ]
