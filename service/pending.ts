@@ -5,7 +5,7 @@ export const pendingOperations: readonly OperationName[] = [
   'canceCoachOrder', 'payCoachOrder', 'getCoachOrderDetail', 'getCoachOrdersList',
   'coachCreateOrder', 'coachItemsList', 'getQiCheLinesList', 'getQiCheDestStationsList', 'getQiCheCity',
   'verificationRes', 'trainOrderCreate', 'verification', 'getTrainItemsList', 'getTrainLinesList', 'getOrderList',
-  'trackOrder', 'payOrder', 'cancelOrder', 'refundOrder', 'queryAirStations', 'queryAirLine', 'PayairOrder',
-  'airCkOrder', 'airCkOrderDetail', 'refundAirCkOrder', 'gasCardPay', 'GasCardItemList', 'getPhoneInfo',
+  'trackOrder', 'payOrder', 'cancelOrder', 'refundOrder',
+  'gasCardPay', 'GasCardItemList', 'getPhoneInfo',
   'getShserviceList', 'getPay', 'getAccountInfo', 'getJfdwAttr', 'getCityJfdw',
 ]
