@@ -150,6 +150,8 @@ describe('flight tickets', () => {
     await ask.waitFor()
     await ask.locator('.van-dialog__confirm').click()
     await order.locator('.air-order__tip', { hasText: '退款金额' }).waitFor()
+    await ask.waitFor({ state: 'hidden' })
+    await p.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await p.shot('flight-refunded')
     const refunds = ledgerOf(j.service.db, demoUid, 'balance').filter((r) => r.reason === 'flight-refund')
     expect(refunds).toHaveLength(1)

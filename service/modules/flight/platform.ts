@@ -98,7 +98,7 @@ export function flightsOf(from: string, to: string, date: string): Flight[] {
   const pair = [from, to].sort().join('-')
   const pairRandom = random(hash(`${SEED}|${pair}`))
   const duration = 80 + Math.floor(pairRandom() * 16) * 10
-  const fullFare = Math.round((500 + duration * 6 + pairRandom() * 300) / 10) * 10
+  const pairFare = Math.round((500 + duration * 6 + pairRandom() * 300) / 10) * 10
   const fuelTax = [0, 20, 40][Math.floor(pairRandom() * 3)]!
 
   const rnd = random(hash(`${SEED}|${from}|${to}|${date}`))
@@ -115,6 +115,8 @@ export function flightsOf(from: string, to: string, date: string): Flight[] {
     while (numbers.has(flightNo))
     numbers.add(flightNo)
     const few = () => 1 + Math.floor(rnd() * 9)
+    // each flight prices a little off the pair's fare; the red-eye is the cheap one
+    const fullFare = Math.round((pairFare * (depMinute === RED_EYE_DEP ? 0.8 : 0.9 + rnd() * 0.2)) / 10) * 10
     const fares: Fare[] = [
       { seatCode: 'H', seatMsg: '经济舱', discount: 0.75, parPrice: Math.round((fullFare * 0.75) / 10) * 10, capacity: few() },
       { seatCode: 'B', seatMsg: '经济舱', discount: 0.8, parPrice: Math.round((fullFare * 0.8) / 10) * 10, capacity: rnd() < 0.5 ? few() : 30 },

@@ -3,7 +3,7 @@ import { DROP } from '../../../tests/page/fakeService'
 import { navigateBack } from '../../platform'
 import { resetStore, store } from '../../store'
 import { flightOf } from '../../components/flight/air'
-import { BAD_REPLIES, flightEntry, openAt, seat, type } from './fixtures'
+import { BAD_REPLIES, flightEntry, openAt, type } from './fixtures'
 
 const ZHANG = { name: '张三', sfID: '11010519491231002X', phone: '13912345678' }
 const LI = { name: '李四', sfID: '320102198511200021', phone: '13887654321' }
