@@ -185,6 +185,19 @@ describe('flight tickets', () => {
     expect(p.problems).toEqual([])
   })
 
+  it('says the platform is down for a city under maintenance', async () => {
+    const p = await j.phone({ signedInAs: { nickname: '拉萨旅客' } })
+    const search = await openSearch(p, j.base)
+    await chooseCity(p, '.query-plane__city', '北京')
+    await chooseCity(p, '.query-plane__city--to', '拉萨')
+    await search.locator('.query-plane__submit').click()
+    await toast(p, '暂无机票数据，次日恢复').waitFor()
+    await on(p, LINES).locator('.travel-modal').waitFor({ state: 'detached' })
+    await p.shot('flight-unavailable')
+    expect(await on(p, LINES).locator('.air-card').count()).toBe(0)
+    expect(p.problems).toEqual([])
+  })
+
   it('sends a reloaded payment address to the flight search', async () => {
     const p = await j.phone({ signedInAs: { nickname: '重载用户' } })
     await p.page.goto(`${j.base}#/${PAY}`)
