@@ -185,6 +185,8 @@ describe('PayairOrder', () => {
 
     const { flight, economy } = await redEye(app, u.headers)
     clock.set(Date.UTC(2024, 2, 2, 13, 30)) // 21:30 on the flight's day, 1 h 40 min before it leaves
+    expect((await call(app, 'PayairOrder', booking(flight, economy, [ZHANG]), u.headers)).body.msg).toBe('距起飞不足2小时，已停止售票')
+    clock.set(Date.UTC(2024, 2, 2, 15, 30)) // gone
     expect((await call(app, 'PayairOrder', booking(flight, economy, [ZHANG]), u.headers)).body.msg).toBe('该航班或舱位不存在或已停售，请重新查询')
 
     const poor = await richUser(app, 0)

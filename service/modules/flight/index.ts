@@ -33,6 +33,7 @@ export const SHORT_OF_BALANCE_MSG = '账号余额不足'
 export const IDENTITY_MSG = '身份验证失败'
 export const PRICE_CHANGED_MSG = '价格已变动，请重新查询'
 export const REFUNDED_MSG = '退款成功'
+export const SALE_CLOSED_MSG = '距起飞不足2小时，已停止售票'
 
 const BEIJING_MS = 8 * 3600_000
 const DAY_MS = 86_400_000
@@ -205,7 +206,14 @@ const PayairOrder = defineOperation<PayBody>({
     const lines = stationOf(d.from) && stationOf(d.to) && d.from !== d.to ? linesOn(d.from, d.to, d.date, now) : null
     const flight = lines?.flights.find((f) => f.flightNo === d.flightNo && f.companyCode === d.companyCode)
     const fare = flight?.fares.find((f) => f.seatCode === d.seatCode)
-    if (!lines || !flight || !fare) return refuse(404, '该航班或舱位不存在或已停售，请重新查询')
+    if (!lines || !flight || !fare) {
+      const start = dayStart(d.date)
+      const listed = start !== null && stationOf(d.from) && stationOf(d.to) && d.from !== d.to
+        ? flightsOf(d.from, d.to, d.date).find((f) => f.flightNo === d.flightNo && f.companyCode === d.companyCode)
+        : undefined
+      const leavesSoon = listed && start! + listed.depMinute * 60_000 > now && start! + listed.depMinute * 60_000 - now < SALE_CUTOFF_MS
+      return leavesSoon ? refuse(409, SALE_CLOSED_MSG) : refuse(404, '该航班或舱位不存在或已停售，请重新查询')
+    }
 
     const passengers = passengersOf(d.passagers)
     if (passengers?.length === 0) return refuse(400, '请添加乘客')
