@@ -5,6 +5,5 @@ export const pendingOperations: readonly OperationName[] = [
   'canceCoachOrder', 'payCoachOrder', 'getCoachOrderDetail', 'getCoachOrdersList',
   'coachCreateOrder', 'coachItemsList', 'getQiCheLinesList', 'getQiCheDestStationsList', 'getQiCheCity',
   'verificationRes', 'trainOrderCreate', 'verification', 'getTrainItemsList', 'getTrainLinesList', 'getOrderList',
-  'trackOrder', 'payOrder', 'cancelOrder', 'refundOrder', 'queryAirStations', 'queryAirLine', 'PayairOrder',
-  'airCkOrder', 'airCkOrderDetail', 'refundAirCkOrder',
+  'trackOrder', 'payOrder', 'cancelOrder', 'refundOrder',
 ]

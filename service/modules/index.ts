@@ -10,7 +10,23 @@ import { moderation } from './moderation'
 import { rounds } from './rounds'
 import { health } from './health'
 import { life } from './life'
+import { flight } from './flight'
 import type { ServiceModule } from './types'
 
 /** Every domain, in migration order (a module's tables may refer to those before it). */
-export const modules: readonly ServiceModule[] = [accounts, wallet, accountsDemo, community, webpages, market, recharge, redeem, chat, moderation, rounds, life, health]
+export const modules: readonly ServiceModule[] = [
+  accounts,
+  wallet,
+  accountsDemo,
+  community,
+  webpages,
+  market,
+  recharge,
+  redeem,
+  chat,
+  moderation,
+  rounds,
+  life,
+  flight,
+  health,
+]

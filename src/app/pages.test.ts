@@ -4,6 +4,13 @@ import { mountApp } from '../../tests/page/harness'
 import { tabBar } from './tabBar'
 import { switchTab } from '../platform'
 
+// pages that need a booking in the travel store send a fresh start to their search page
+const needsBooking: Record<string, string> = {
+  'pagesB/plane/odersDetails': 'pagesB/plane/queryPlane',
+  'pagesB/plane/payoders': 'pagesB/plane/queryPlane',
+  'pagesB/plane/addCk': 'pagesB/plane/queryPlane',
+}
+
 describe('page table', () => {
   it('starts at the splash page and lists 63 distinct pages', () => {
     expect(pageTable).toHaveLength(63)
@@ -14,6 +21,10 @@ describe('page table', () => {
   it.each(pageTable.map(([path, title, flags]) => ({ path, title, flags })))('$path opens with its title', async ({ path, title, flags }) => {
     const app = await mountApp({ at: path })
     app.service.on('indexEvent', { code: 200, data: { my: { account_type: 0, phone: '1' } } })
+    if (needsBooking[path]) {
+      expect(app.topPath()).toBe(needsBooking[path])
+      return
+    }
     expect(app.topPath()).toBe(path)
     expect(app.top().state.title).toBe(title)
     const bar = app.find('.tav-titlebar__title')
