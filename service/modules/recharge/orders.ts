@@ -2,7 +2,7 @@
 // signed with a secret that lives only in this process, so a notification can only confirm an order
 // this service issued, for the amount it issued it for.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../../db'
+import { writeTransaction, type Db } from '../../db'
 import { credit, yuan } from '../wallet'
 import { beijingDateTime, beijingStamp } from '../redeem/time'
 
@@ -133,7 +133,7 @@ export type Settlement = 'paid' | 'already paid' | 'unknown order'
  * one transaction, and an order that is already paid changes nothing.
  */
 export function settle(db: Db, uid: number, provider: Provider, outTradeNo: string, amountFen: number, now: number): Settlement {
-  return db.transaction((): Settlement => {
+  return writeTransaction(db, (): Settlement => {
     const order = db
       .prepare<[string], RechargeOrder>('SELECT * FROM recharge_orders WHERE out_trade_no = ?')
       .get(outTradeNo)
@@ -144,7 +144,7 @@ export function settle(db: Db, uid: number, provider: Provider, outTradeNo: stri
     if (!moved) return 'already paid'
     credit(db, uid, 'balance', order.amount_fen, 'recharge', order.out_trade_no, now)
     return 'paid'
-  })()
+  })
 }
 
 export function orderByNumber(db: Db, outTradeNo: string): RechargeOrder | undefined {
