@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart'
 import type { Db } from '../../db'
 import { SESSION_EXPIRED_MSG } from '../../dispatch'
 import { fail, ok } from '../../operation'
+import { clientBase } from '../../files'
 import { sessionUser } from '../accounts'
 import { chatStatements } from './store'
 
@@ -57,11 +58,9 @@ export function storedPicturePath(db: Db, address: string): string | undefined {
   return PICTURES_PATH + name
 }
 
-// a Host header is the client's word: use it only when it is a plain host[:port]
-const PLAIN_HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
-
 function absolute(request: FastifyRequest, path: string): string {
-  return PLAIN_HOST.test(request.host) ? `${request.protocol}://${request.host}${path}` : path
+  const base = clientBase(request)
+  return base ? base + path.replace(/^\//, '') : path
 }
 
 const header = (request: FastifyRequest, name: string) => {

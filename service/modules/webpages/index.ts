@@ -2,8 +2,8 @@
 // page, the legal documents under "agreement/" (plain files of service/files/), the download page's
 // QR picture and the release record for the download pages.
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { serviceFilesDir } from '../../files'
+import type { FastifyInstance } from 'fastify'
+import { clientBase, serviceFilesDir } from '../../files'
 import { defineOperation, fail, ok, targetOf, type Envelope } from '../../operation'
 import { currentRelease } from '../accounts'
 import type { ServiceModule } from '../types'
@@ -34,9 +34,6 @@ const appVersionInfo = defineOperation<{ type: 'android' }>({
     }),
 })
 
-/** The base address the client reached the service at. */
-const baseOf = (request: FastifyRequest): string => `${request.protocol}://${request.host}/`
-
 const isRelative = (link: string): boolean => !/^[a-z][a-z0-9+.-]*:/i.test(link) && !link.startsWith('//')
 
 /** The download address leaves as a full address: it is shown in a frame and scanned from a QR code
@@ -46,8 +43,10 @@ function absoluteLinks(app: FastifyInstance): void {
   app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
     if (request.url !== target) return payload
     const data = (payload as Envelope<ReleaseInfo | null>)?.data
-    if (data && typeof data.appVersion_UpdateLink === 'string' && isRelative(data.appVersion_UpdateLink)) {
-      return { ...(payload as Envelope), data: { ...data, appVersion_UpdateLink: new URL(data.appVersion_UpdateLink, baseOf(request)).href } }
+    // a Host that is no plain address leaves the link relative to the service
+    const base = clientBase(request)
+    if (base && data && typeof data.appVersion_UpdateLink === 'string' && isRelative(data.appVersion_UpdateLink)) {
+      return { ...(payload as Envelope), data: { ...data, appVersion_UpdateLink: new URL(data.appVersion_UpdateLink, base).href } }
     }
     return payload
   })

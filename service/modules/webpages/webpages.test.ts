@@ -53,6 +53,20 @@ describe('release info for the download pages', () => {
     expect(page.text).toContain('不提供安装包文件')
   })
 
+  it.each(['x y', '[::1', 'a:99999', 'a/b'])('falls back to the relative download address for the Host "%s"', async (host) => {
+    const { app } = await buildTestService({ logger: true, logStream: { write: (line: string) => void logged.push(line) } })
+    const logged: string[] = []
+    const res = await app.inject({
+      method: 'POST',
+      url: '/client/app/view',
+      headers: { 'content-type': 'application/json', host },
+      payload: '{"type":"android"}',
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 200, data: { appVersion_UpdateLink: 'download/tavolie-1.0.0.apk' } })
+    expect(logged.filter((l) => JSON.parse(l).level >= 50)).toEqual([])
+  })
+
   it.each([
     ['another platform', { type: 'ios' }],
     ['no platform', {}],
