@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { openDatabase, type Db } from './db'
 import { BUSY_MSG, NOT_JSON_MSG, registerDispatch } from './dispatch'
 import { registerFiles, securityHeaders } from './files'
+import { registerLimits, TOO_MANY_ERROR, TOO_MANY_MSG } from './limits'
 import { loggerOptions, type LogStream } from './logging'
 import { modules } from './modules'
 import { fail, type Clock } from './operation'
@@ -83,7 +84,8 @@ async function setUp(app: FastifyInstance, db: Db, clock: Clock, settings: Setti
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, '未找到')))
 
-  registerDispatch(app, { db, clock, settings, operations: modules.flatMap((m) => m.operations), pending: pendingOperations })
+  const exceeded = await registerLimits(app, clock)
+  registerDispatch(app, { db, clock, settings, operations: modules.flatMap((m) => m.operations), pending: pendingOperations, exceeded })
   for (const m of modules) await m.register?.(app)
   await registerFiles(app, settings.clientDir)
 }
@@ -91,6 +93,7 @@ async function setUp(app: FastifyInstance, db: Db, clock: Clock, settings: Setti
 /** Status and text for a request Fastify refused before any handler ran. */
 function refusal(status: number, code: string | undefined): [number, string] {
   if (status === 413) return [413, '请求内容过大']
+  if (code === TOO_MANY_ERROR) return [429, TOO_MANY_MSG]
   if (code === 'TAVOLIE_NOT_JSON' || code?.startsWith('FST_ERR_CTP_')) return [400, NOT_JSON_MSG]
   if (status === 403) return [403, '禁止访问']
   return [status, '请求无效']

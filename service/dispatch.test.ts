@@ -129,7 +129,7 @@ function fixtureApp(operations: Operation[]) {
   const app = Fastify({ logger: loggerOptions({ write: (l) => void lines.push(l) }) })
   app.addHook('onClose', async () => db.close())
   onTestFinished(() => app.close())
-  registerDispatch(app, { db, clock, settings: { ...defaultSettings }, operations, pending: [] })
+  registerDispatch(app, { db, clock, settings: { ...defaultSettings }, operations, pending: [], exceeded: async () => false })
   return { app, db, lines }
 }
 

@@ -12,6 +12,7 @@ export const LOGIN_OK = '登录成功'
 const getRegCode = defineOperation<{ phone: string }>({
   name: 'getRegCode',
   auth: false,
+  limit: 'smsSend',
   schema: { type: 'object', additionalProperties: false, required: ['phone'], properties: { phone: phoneField } },
   handle: ({ db, clock, settings, body }) => sendCode(db, body.phone, 'login', clock.now(), settings.smsCode),
 })
@@ -19,6 +20,7 @@ const getRegCode = defineOperation<{ phone: string }>({
 const register = defineOperation<{ phone: string; code: string; password?: string; inCode?: string }>({
   name: 'register',
   auth: false,
+  limit: 'smsCheck',
   schema: {
     type: 'object',
     additionalProperties: false,

@@ -53,6 +53,7 @@ const BindWeChat = defineOperation<WeChatBody>({
 const getH5PhoneCode = defineOperation<{ phone: string }>({
   name: 'getH5PhoneCode',
   auth: true,
+  limit: 'smsSend',
   schema: { type: 'object', additionalProperties: false, required: ['phone'], properties: { phone: phoneField } },
   handle: ({ db, clock, settings, user, body }) => {
     if (isPhone(body.phone) && user.phone && user.phone !== body.phone) return fail(409, BIND_TEXT.ownPhoneOther)
@@ -63,6 +64,7 @@ const getH5PhoneCode = defineOperation<{ phone: string }>({
 const h5BindPhone = defineOperation<{ phone: string; code: string }>({
   name: 'h5BindPhone',
   auth: true,
+  limit: 'smsCheck',
   schema: { type: 'object', additionalProperties: false, required: ['phone', 'code'], properties: { phone: phoneField, code: codeField } },
   handle: ({ db, clock, user, body }) => {
     if (!isPhone(body.phone)) return fail(400, SMS_TEXT.badPhone)

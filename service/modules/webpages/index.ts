@@ -4,11 +4,12 @@
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { clientBase, serviceFilesDir } from '../../files'
+import { routeLimit } from '../../limits'
 import { defineOperation, fail, ok, targetOf, type Envelope } from '../../operation'
 import { currentRelease } from '../accounts'
 import type { ServiceModule } from '../types'
 import { registerH1Api } from './h1api'
-import { BLANK_QR, QR_TEXT_MAX, drawQrCode } from './qr'
+import { BLANK_QR, QR_TEXT_MAX, qrCache } from './qr'
 
 const H1_DIR = join(serviceFilesDir, 'h1')
 export const QR_ROUTE = '/client.app/updateQrcode'
@@ -53,11 +54,13 @@ function absoluteLinks(app: FastifyInstance): void {
 }
 
 function registerPages(app: FastifyInstance): void {
-  app.get(QR_ROUTE, async (request, reply) => {
+  const picture = qrCache()
+  // drawing costs CPU and needs no session: bounded per client address
+  app.get(QR_ROUTE, routeLimit('qrPicture'), async (request, reply) => {
     const text = (request.query as Record<string, unknown>).text ?? ''
     if (typeof text !== 'string') return reply.code(400).send(fail(400, '参数错误：text 只能有一个'))
     if ([...text].length > QR_TEXT_MAX) return reply.code(400).send(fail(400, `参数错误：text 不能超过 ${QR_TEXT_MAX} 个字符`))
-    const png = text ? await drawQrCode(text) : BLANK_QR
+    const png = text ? await picture(text) : BLANK_QR
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
   })
 

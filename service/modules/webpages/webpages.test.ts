@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { serviceFilesDir } from '../../files'
 import { buildTestService, call, rawRequest, signedInUser } from '../../testing/harness'
 import { credit, debit } from '../wallet'
-import { QR_TEXT_MAX } from './qr'
+import { QR_TEXT_MAX, qrCache } from './qr'
 
 /** Width, height and whether every pixel is white, read from a PNG the way a viewer would. */
 function png(buffer: Buffer) {
@@ -105,6 +105,25 @@ describe('QR picture', () => {
     const res = await getPicture(app, `?text=${encodeURIComponent(text)}`)
     expect(res.status).toBe(status)
     if (status === 400) expect(res.json()).toMatchObject({ code: 400, msg: expect.stringContaining(String(QR_TEXT_MAX)) })
+  })
+
+  it('draws a text once while it stays among the recent ones, and drops the oldest and failed drawings', async () => {
+    const drawn: string[] = []
+    const picture = qrCache(async (text) => {
+      drawn.push(text)
+      if (text === 'bad') throw new Error('no')
+      return Buffer.from(text)
+    }, 2)
+    // asked together: one drawing
+    expect(await Promise.all([picture('a'), picture('a')])).toEqual([Buffer.from('a'), Buffer.from('a')])
+    await picture('b')
+    await picture('a') // a is now the newest, b the oldest
+    await picture('c')
+    await picture('a')
+    await picture('b')
+    await expect(picture('bad')).rejects.toThrow()
+    await expect(picture('bad')).rejects.toThrow()
+    expect(drawn).toEqual(['a', 'b', 'c', 'b', 'bad', 'bad'])
   })
 
   it('refuses two texts at once', async () => {
