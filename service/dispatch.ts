@@ -98,7 +98,7 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
     try {
       // counted first, so a refused body counts too
       if (operation.limit && (await deps.exceeded(operation.limit, request))) return fail(429, TOO_MANY_MSG)
-      const user = sessionUser(db, textHeader(request, 'm-token'), textHeader(request, 'm-skey'), clock.now())
+      const user = sessionUser(db, textHeader(request, 'm-token'), textHeader(request, 'm-skey'), clock.now(), settings.sessionIdleDays)
       if (operation.auth && !user) return fail(601, SESSION_EXPIRED_MSG)
       if (!validate(request.body)) return fail(400, describeSchemaError(validate.errors![0]))
       return await operation.handle({ db, clock, settings, user, body: request.body, log: request.log })

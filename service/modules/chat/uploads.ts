@@ -103,7 +103,7 @@ export async function registerUploads(app: FastifyInstance): Promise<void> {
       throwFileSizeLimit: true,
     })
     scope.post(UPLOAD_ROUTE, async (request) => {
-      const user = sessionUser(db, header(request, 'm-token'), header(request, 'm-skey'), clock.now())
+      const user = sessionUser(db, header(request, 'm-token'), header(request, 'm-skey'), clock.now(), app.settings.sessionIdleDays)
       if (!user) return fail(601, SESSION_EXPIRED_MSG)
       if (!request.isMultipart()) return fail(NO_FILE.code, NO_FILE.msg)
       const read = await readFilePart(request)

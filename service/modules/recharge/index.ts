@@ -69,7 +69,7 @@ export const recharge: ServiceModule = {
       const body = request.body as { provider?: unknown; order?: unknown } | undefined
       const provider = body?.provider
       if (provider !== 'alipay' && provider !== 'wxpay') return reply.send(fail(400, '支付渠道无效'))
-      const user = sessionUser(app.db, header(request, 'm-token'), header(request, 'm-skey'), app.clock.now())
+      const user = sessionUser(app.db, header(request, 'm-token'), header(request, 'm-skey'), app.clock.now(), app.settings.sessionIdleDays)
       if (!user) return reply.send(fail(601, SESSION_EXPIRED_MSG))
       const signed = readSignedOrder(provider, body?.order)
       if (!signed) return reply.send(fail(400, '订单签名无效'))
