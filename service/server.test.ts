@@ -91,3 +91,40 @@ describe('two processes on one database file', () => {
     }
   }, 60_000)
 })
+
+describe('a restart', () => {
+  it('still credits an order issued before it, and never prints the signing secret', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavolie-restart-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const file = join(dir, 't.db')
+    const db = openDatabase(file, modules)
+    const { uid } = insertUser(db, { phone: '13700000100' }, Date.now())
+    const session = createSession(db, uid, { now: () => Date.now() }, 30)
+    db.close()
+    const headers = { 'content-type': 'application/json', 'M-Token': session.token, 'M-Skey': session.skey }
+    const env = { TAVOLIE_DB: file, TAVOLIE_LOG_LEVEL: 'info' }
+
+    const first = startServer(env)
+    const ordered = await fetch((await first.address) + targetOf('pay').slice(1), {
+      method: 'POST', headers, body: JSON.stringify({ pay_type: 'alipay', money: 100, method: 'app' }),
+    }).then((r) => r.json() as Promise<{ data: { pay_string: string } }>)
+    first.child.kill('SIGTERM')
+    const firstRun = await first.exited
+
+    const second = startServer(env)
+    const paid = await fetch((await second.address) + 'sim/pay/notify', {
+      method: 'POST', headers, body: JSON.stringify({ provider: 'alipay', order: ordered.data.pay_string }),
+    }).then((r) => r.json() as Promise<{ code: number }>)
+    expect(paid.code).toBe(200)
+    second.child.kill('SIGTERM')
+    const secondRun = await second.exited
+
+    const after = openDatabase(file, modules)
+    onTestFinished(() => void after.close())
+    expect(held(after, uid, 'balance')).toBe(10_000)
+    const secret = (after.prepare('SELECT secret FROM recharge_secret').get() as { secret: Buffer }).secret
+    for (const out of [firstRun.out, secondRun.out]) {
+      for (const form of [secret.toString('hex'), secret.toString('base64'), secret.toString('base64url')]) expect(out).not.toContain(form)
+    }
+  }, 60_000)
+})
