@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs'
-import { basename, join, resolve, sep } from 'node:path'
+import { basename, dirname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 
-/** The service's own pictures and pages; a fixed folder, never taken from a setting. */
-export const serviceFilesDir = fileURLToPath(new URL('./files/', import.meta.url))
+/** The service's own pictures and pages; a fixed folder, never taken from a setting. (Spelled without
+ * `new URL(..., import.meta.url)`, which a web build would turn into an asset address.) */
+export const serviceFilesDir = join(dirname(fileURLToPath(import.meta.url)), 'files') + sep
 
 const CSP = [
   "default-src 'self'", "script-src 'self'", "style-src 'self'", "style-src-attr 'unsafe-inline'",
