@@ -32,7 +32,7 @@ beforeAll(async () => {
 afterAll(() => service.close())
 
 /** What the stand-in service answers the request. */
-async function goodReply(req: RecordedRequest): Promise<FakeAnswer> {
+async function goodReply(req: RecordedRequest): Promise<object> {
   if (req.kind === 'upload') return { code: 200, msg: '上传成功', data: { url: '/files/chat/0.png' } }
   const res = await service.inject({
     method: req.method as 'POST' | 'GET',

@@ -11,7 +11,7 @@
   if (location.search) {
     try {
       history.replaceState(null, '', location.pathname + location.hash)
-    } catch (e) {
+    } catch {
       // a browser that refuses the rewrite in a sandboxed frame keeps the address as it was
     }
   }
