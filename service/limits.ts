@@ -21,7 +21,7 @@ export interface Limit {
 export const LIMITS = {
   smsSend: [{ max: 20, windowMs: 10 * MINUTE }, { max: 200, windowMs: 10 * MINUTE, overall: true }],
   smsCheck: [{ max: 30, windowMs: 10 * MINUTE }, { max: 300, windowMs: 10 * MINUTE, overall: true }],
-  qrPicture: [{ max: 60, windowMs: MINUTE }],
+  qrPicture: [{ max: 20, windowMs: MINUTE }],
 } as const satisfies Record<string, readonly Limit[]>
 
 export type LimitName = keyof typeof LIMITS

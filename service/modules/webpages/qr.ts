@@ -15,14 +15,21 @@ export function drawQrCode(text: string): Promise<Buffer> {
 export const QR_CACHE_SIZE = 32
 
 /** Draws each text once while it stays among the most recently asked; requests for a text being
- * drawn wait for that drawing. */
+ * drawn wait for that drawing. Each drawing costs tens of milliseconds of CPU. */
 export function qrCache(draw: (text: string) => Promise<Buffer> = drawQrCode, size = QR_CACHE_SIZE) {
   const pictures = new Map<string, Promise<Buffer>>()
+  // one drawing at a time, each after a turn of the event loop: other routes answer in between
+  let queue: Promise<unknown> = Promise.resolve()
+  const drawInTurn = (text: string): Promise<Buffer> => {
+    const drawn = queue.then(() => new Promise((turn) => setImmediate(turn))).then(() => draw(text))
+    queue = drawn.catch(() => undefined)
+    return drawn
+  }
   return (text: string): Promise<Buffer> => {
     let picture = pictures.get(text)
     if (picture) pictures.delete(text)
     else {
-      picture = draw(text)
+      picture = drawInTurn(text)
       // a failed drawing is not kept
       picture.catch(() => pictures.get(text) === picture && pictures.delete(text))
     }

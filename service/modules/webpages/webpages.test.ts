@@ -126,6 +126,21 @@ describe('QR picture', () => {
     expect(drawn).toEqual(['a', 'b', 'c', 'b', 'bad', 'bad'])
   })
 
+  it('draws one picture at a time, so other work runs between drawings', async () => {
+    let drawn = 0
+    const picture = qrCache(async (text) => {
+      const until = performance.now() + 20
+      while (performance.now() < until) { /* the CPU a drawing costs */ }
+      drawn += 1
+      return Buffer.from(text)
+    })
+    const all = Promise.all(Array.from({ length: 10 }, (_, i) => picture(`t${i}`)))
+    const drawnWhenOtherWorkRan = await new Promise<number>((resolve) => setTimeout(() => resolve(drawn), 0))
+    expect(drawnWhenOtherWorkRan).toBeLessThanOrEqual(2)
+    await all
+    expect(drawn).toBe(10)
+  })
+
   it('refuses two texts at once', async () => {
     const { app } = await buildTestService()
     expect((await getPicture(app, '?text=a&text=b')).status).toBe(400)
