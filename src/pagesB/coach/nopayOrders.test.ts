@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../../../tests/page/harness'
+import { mountApp, type AppHarness } from '../../../tests/page/harness'
 import { DROP, type FakeAnswer } from '../../../tests/page/fakeService'
 import { navigateTo } from '../../platform'
 
@@ -29,8 +29,8 @@ async function openOrder(detail: FakeAnswer = detailReply()) {
 
 const foot = '.coach-order__foot'
 // a popup on its way out (its leave transition runs on animation frames) counts as closed
-function panelOpen(): boolean {
-  const el = document.querySelector<HTMLElement>('.coach-pay')
+function panelOpen(app: AppHarness): boolean {
+  const el = app.find<HTMLElement>('.coach-pay')
   return !!el && el.style.display !== 'none' && !/-leave-/.test(el.className)
 }
 
@@ -99,26 +99,26 @@ describe('coach order page', () => {
   it('pays from the check panel: a success closes it and keeps the foot bar, a refusal keeps it open', async () => {
     const app = await openOrder()
     await app.tap('.coach-order__pay')
-    expect(panelOpen()).toBe(true)
-    expect(document.querySelector('.coach-pay')!.textContent).toMatch(/付款后，无法退票请仔细核对信息\s*张三\s*32120219900101001X\s*李四/)
-    ;(document.querySelector('.coach-pay__cancel') as HTMLElement).click()
+    expect(panelOpen(app)).toBe(true)
+    expect(app.find('.coach-pay')!.textContent).toMatch(/付款后，无法退票请仔细核对信息\s*张三\s*32120219900101001X\s*李四/)
+    ;app.find('.coach-pay__cancel')!.click()
     await app.advance(500)
-    expect(panelOpen()).toBe(false)
+    expect(panelOpen(app)).toBe(false)
     expect(app.service.calls('payCoachOrder')).toEqual([])
 
     app.service.on('payCoachOrder', { code: 402, msg: '账号余额不足', data: { p: [{ message: '账号余额不足' }] } })
     await app.tap('.coach-order__pay')
-    ;(document.querySelector('.coach-pay__pay') as HTMLElement).click()
+    ;app.find('.coach-pay__pay')!.click()
     await app.settle()
     expect(app.feedback.toasts.map((t) => t.title)).toEqual(['账号余额不足'])
-    expect(panelOpen()).toBe(true)
+    expect(panelOpen(app)).toBe(true)
 
     app.service.on('payCoachOrder', { code: 200, msg: '支付成功', data: { p: { result: 1 } } })
-    ;(document.querySelector('.coach-pay__pay') as HTMLElement).click()
+    ;app.find('.coach-pay__pay')!.click()
     await app.advance(500)
     expect(app.service.calls('payCoachOrder').map((r) => r.body)).toEqual([{ data: { tradeNo: 'QC1', oid: 'O1' } }, { data: { tradeNo: 'QC1', oid: 'O1' } }])
     expect(app.feedback.toasts.map((t) => t.title)).toEqual(['账号余额不足', '支付成功'])
-    expect(panelOpen()).toBe(false)
+    expect(panelOpen(app)).toBe(false)
     expect(app.find(foot)).not.toBeNull()
   })
 
@@ -127,7 +127,7 @@ describe('coach order page', () => {
     app.service.on('payCoachOrder', { code: 402, msg: '账号余额不足' })
     await app.tap('.coach-order__pay')
     app.service.hold()
-    const pay = document.querySelector('.coach-pay__pay') as HTMLElement
+    const pay = app.find('.coach-pay__pay')!
     pay.click()
     pay.click()
     await app.settle()
