@@ -43,3 +43,6 @@ export function refusalText(res: unknown): string {
   const text = first ?? r.msg ?? r.message
   return text == null ? '' : String(text)
 }
+
+/** A reply whose `code` says success (the number 200, or its text). */
+export const isOk = (res: unknown): boolean => isRecord(res) && String(res.code) === '200'
