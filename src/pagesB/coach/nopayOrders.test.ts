@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, type AppHarness } from '../../../tests/page/harness'
 import { DROP, type FakeAnswer } from '../../../tests/page/fakeService'
-import { navigateTo } from '../../platform'
+import { navigateBack, navigateTo } from '../../platform'
 
 const trade = (over: Record<string, unknown> = {}) => ({
   tradeNo: 'QC1',
@@ -137,5 +137,24 @@ describe('coach order page', () => {
     pay.click()
     await app.settle()
     expect(app.service.calls('payCoachOrder')).toHaveLength(2)
+  })
+
+  it('changes nothing when the payment or cancellation reply comes after the page closed', async () => {
+    const app = await openOrder()
+    app.service.on('payCoachOrder', { code: 200, msg: '支付成功' })
+    app.service.on('canceCoachOrder', { code: 200, data: { p: { result: 1 } } })
+    await app.tap('.coach-order__pay')
+    app.service.hold()
+    app.find('.coach-pay__pay')!.click()
+    await app.tap('.coach-order__cancel')
+    app.feedback.answer(true)
+    await app.settle()
+    const loads = app.service.calls('getCoachOrderDetail').length
+    await navigateBack()
+    await app.settle()
+    app.service.release()
+    await app.settle()
+    expect(app.feedback.toasts).toEqual([])
+    expect(app.service.calls('getCoachOrderDetail')).toHaveLength(loads)
   })
 })
