@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildTestService, call, signedInUser } from '../../testing/harness'
 import { credit, held, ledgerOf } from '../wallet'
 import { checkCharOf } from '../travel/identity'
-import { COACH_ITEM_ID, timetable } from './lines'
+import { cityNames } from '../../../src/components/travel/cityTable'
+import { CITIES, COACH_ITEM_ID, timetable } from './lines'
 import { MAX_PASSENGERS, MSG } from '.'
 
 // TEST_START is 2024-03-01 10:00 in Beijing
@@ -97,6 +98,11 @@ describe('coach lines', () => {
     expect(shown).not.toContain(all[0]!.coachNO)
     expect(shown).not.toContain(second.coachNO)
     expect(shown).toEqual(all.slice(2).map((l) => l.coachNO))
+  })
+
+  it("spells its cities as the app's city table does (垫江县 is a county station, not a city there)", () => {
+    const table = new Set(cityNames())
+    expect(CITIES.map((c) => c.name).filter((n) => !table.has(n))).toEqual(['垫江县'])
   })
 
   it('answers the start stations, the destinations of 垫江县 and the product id', async () => {
