@@ -79,6 +79,8 @@ describe('city selector', () => {
     expect(storedNames()).toEqual(['成都', '重庆', '南京'])
     expect(recent(app, 'to')).toEqual(['成都', '重庆'])
     expect([search.goCity, search.toCity]).toEqual(['重庆', '成都'])
+    await open(app, 'go')
+    expect(recent(app, 'go')).toEqual(['成都', '重庆'])
   })
 
   it('shows the title of the recent section over an empty or unreadable list', async () => {
