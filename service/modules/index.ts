@@ -11,6 +11,7 @@ import { rounds } from './rounds'
 import { health } from './health'
 import { life } from './life'
 import { flight } from './flight'
+import { coach } from './coach'
 import type { ServiceModule } from './types'
 
 /** Every domain, in migration order (a module's tables may refer to those before it). */
@@ -28,5 +29,6 @@ export const modules: readonly ServiceModule[] = [
   rounds,
   life,
   flight,
+  coach,
   health,
 ]
