@@ -82,6 +82,7 @@ async function addPassenger(p: Phone) {
   await dialog.waitFor()
   await dialog.locator('.van-dialog__cancel').click()
   await expect.poll(() => p.address()).toBe(PAY)
+  await dialog.waitFor({ state: 'hidden' })
 }
 
 async function pay(p: Phone, shot?: string) {
