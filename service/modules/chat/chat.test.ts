@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest'
 import { buildService } from '../../app'
 import { serviceFilesDir } from '../../files'
 import { buildTestService, call, signedInUser, testClock, TEST_START } from '../../testing/harness'
-import { admit } from './store'
+import { admit, chatStatements } from './store'
+import { queryPlan, unindexedSteps } from '../../testing/plan'
 import { composedMarkup, EMOJI_CODES, emojiFile } from './emoji'
 import { MAX_TEXT_CHARS, shownLength } from './operations'
 import { SEED_GROUPS } from './seed'
@@ -242,6 +243,36 @@ describe('my groups and unread counts', () => {
     expect(await g.conversation(me)).toMatchObject({ new_msg: 0 })
     await g.send(g.owner, '新消息')
     expect(await g.conversation(me)).toMatchObject({ new_msg: 1 })
+  })
+
+  it('keeps counting right for a member who was removed and came back', async () => {
+    const g = await group()
+    const a = g.member('阿甲')
+    const b = g.member('阿乙')
+    await g.send(a, '一')
+    g.app.db.prepare('DELETE FROM chat_members WHERE gid = ? AND uid = ?').run(g.gid, b.uid)
+    await g.send(a, '二')
+    admit(g.app.db, g.gid, b.uid, g.clock.now())
+    expect(await g.conversation(b)).toMatchObject({ new_msg: 0 })
+    await g.send(a, '三')
+    expect(await g.conversation(b)).toMatchObject({ new_msg: 1 })
+  })
+
+  it('starts the seeded members from what they had unread before the counts were kept', async () => {
+    const { app } = await buildTestService()
+    const counted = app.db.prepare(`
+      SELECT m.gid, m.uid, m.unread, (SELECT COUNT(*) FROM chat_messages x
+        WHERE x.gid = m.gid AND x.sender_uid <> m.uid AND x.id > COALESCE(p.last_msg_id, 0)) AS recounted
+      FROM chat_members m LEFT JOIN chat_read_positions p ON p.gid = m.gid AND p.uid = m.uid`).all() as { unread: number; recounted: number }[]
+    expect(counted.some((r) => r.unread > 0)).toBe(true)
+    expect(counted.filter((r) => r.unread !== r.recounted)).toEqual([])
+  })
+
+  it('reads the chat list along indexes only, whatever the history', async () => {
+    const { app } = await buildTestService()
+    const plan = queryPlan(app.db, chatStatements(app.db).conversations.source, [1])
+    expect(plan.filter((step) => step.includes('chat_messages'))).not.toEqual([])
+    expect(unindexedSteps(plan)).toEqual([])
   })
 
   it('answers a group without messages with empty last-message fields', async () => {
