@@ -18,6 +18,8 @@ export function openDatabase(file: string, modules: readonly Migrations[]): Db {
   const db = new Database(file)
   try {
     if (!inMemory) db.pragma('journal_mode = WAL')
+    // other processes on the same file (several workers) hold the write lock for moments only
+    db.pragma('busy_timeout = 5000')
     db.pragma('foreign_keys = ON')
     migrate(db, modules)
   } catch (error) {
