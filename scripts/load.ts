@@ -124,7 +124,7 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadResult> {
 }
 
 /** Every sender's plan: the clients dealt out in turn, the bare route with the first. */
-function shardPlans(clients: number, o: Required<LoadOptions>): Scheduled[][] {
+export function shardPlans(clients: number, o: Required<LoadOptions>): Scheduled[][] {
   const all = schedule(clients, o)
   const plans: Scheduled[][] = Array.from({ length: o.senders }, () => [])
   for (const s of all) plans[s.client < 0 ? 0 : s.client % o.senders].push(s)
@@ -234,7 +234,7 @@ function stats(route: string, outcomes: Outcome[]): RouteStats {
   }
 }
 
-function summarise(run: Run, idle: Run, o: Required<LoadOptions>): LoadResult {
+export function summarise(run: Run, idle: Run, o: Required<LoadOptions>): LoadResult {
   const end = o.warmupMs + o.durationMs
   const measured = run.outcomes.filter((x) => x.at >= o.warmupMs)
   const byRoute = (r: Route) => measured.filter((x) => x.route === r)
