@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { buildService } from '../../app'
 import { serviceFilesDir } from '../../files'
 import { buildTestService, call, signedInUser, testClock, TEST_START } from '../../testing/harness'
@@ -256,6 +256,24 @@ describe('my groups and unread counts', () => {
     expect(await g.conversation(b)).toMatchObject({ new_msg: 0 })
     await g.send(a, '三')
     expect(await g.conversation(b)).toMatchObject({ new_msg: 1 })
+  })
+
+  it('counts what two services on one database file add and read, as workers do', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavolie-chat-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const file = join(dir, 'shared.db')
+    const [a, b] = [await buildTestService({ db: file }), await buildTestService({ db: file })]
+    const gid = 1
+    const [writer, reader] = [signedInUser(a.app), signedInUser(a.app)]
+    for (const u of [writer, reader]) await call(a.app, 'enterGroup', { gid }, u.headers)
+    const say = (app: typeof a.app, text: string) => call(app, 'sendToGroup', { gid, message: text, type: 'text' }, writer.headers)
+    const unread = async (app: typeof a.app) =>
+      ((await call(app, 'selectNewMsg', {}, reader.headers)).body.data as { gid: number; new_msg: number }[]).find((r) => r.gid === gid)!.new_msg
+    await Promise.all([say(a.app, '甲'), say(b.app, '乙'), say(a.app, '丙'), say(b.app, '丁')])
+    expect([await unread(a.app), await unread(b.app)]).toEqual([4, 4])
+    await call(b.app, 'selectMessage', { gid, last_msg_id: null, limit: 20, page: 0 }, reader.headers)
+    await say(a.app, '戊')
+    expect([await unread(a.app), await unread(b.app)]).toEqual([1, 1])
   })
 
   it('starts the seeded members from what they had unread before the counts were kept', async () => {
