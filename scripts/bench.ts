@@ -12,6 +12,7 @@ import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { buildService } from '../service/app'
 import { createSession, insertUser } from '../service/modules/accounts'
+import { targetOf } from '../service/operation'
 import { chromiumPath, launchChromium, phoneContext } from '../tests/browser/chromium'
 import { loadLines, runLoad, type LoadOptions } from './load'
 import { growthLines, measureGrowth } from './benchGrowth'
@@ -72,13 +73,12 @@ async function firstScreen(served: Served, signedIn: boolean): Promise<FirstScre
     const page = await context.newPage()
     const seen = new Set<string>()
     const operations: Record<string, number> = {}
+    const targets = new Map<string, string>(FIRST_SCREEN_OPERATIONS.map((op) => [targetOf(op), op]))
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname
       if (['script', 'stylesheet', 'font'].includes(r.resourceType())) seen.add(path)
-      if (r.method() === 'POST') {
-        const name = path.split('/').pop()!
-        operations[name] = (operations[name] ?? 0) + 1
-      }
+      const op = r.method() === 'POST' ? targets.get(r.url().slice(served.base.length - 1)) : undefined
+      if (op) operations[op] = (operations[op] ?? 0) + 1
     })
     await page.goto(served.base)
     // the first screen ends once the splash has handed over to the community tab (or, signed out, to login)
@@ -95,13 +95,14 @@ async function firstScreen(served: Served, signedIn: boolean): Promise<FirstScre
   }
 }
 
-/** The largest file of the build that a page may have to fetch: script, style sheet or font. */
-function largestChunk(): { file: string; bytes: number } {
+/** The largest files of the build that a page may have to fetch: scripts, style sheets and fonts. */
+function largestChunks(count: number): { file: string; bytes: number }[] {
   const dir = join(DIST, 'assets')
   return readdirSync(dir)
     .filter((f) => /\.(js|css|woff2?|ttf)$/.test(f))
     .map((f) => ({ file: `assets/${f}`, bytes: gz(join(dir, f)) }))
-    .sort((a, b) => b.bytes - a.bytes)[0]
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, count)
 }
 
 interface Score {
@@ -121,7 +122,7 @@ async function lighthouseScores(served: Served): Promise<Score[]> {
     const lhr = (await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' }))!.lhr
     const asked = JSON.stringify(lhr.audits['network-requests']?.details ?? {})
     // a signed-in run that ended at login would measure the wrong page
-    if (signedIn && !asked.includes('getLunboTu')) throw new Error(`${label}: the community tab never asked for its carousel; was the session kept?`)
+    if (signedIn && !asked.includes(targetOf('getLunboTu'))) throw new Error(`${label}: the community tab never asked for its carousel; was the session kept?`)
     return {
       label,
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -180,8 +181,9 @@ async function firstScreens(): Promise<boolean> {
         }
       }
     }
-    const largest = largestChunk()
-    console.log(`largest chunk of any kind: ${kb(largest.bytes)} gzip  ${largest.file}`)
+    const entry = /<script[^>]+src="(?:\.?\/)?([^"]+)"/.exec(readFileSync(join(DIST, 'index.html'), 'utf8'))?.[1]
+    console.log('largest chunks of any kind, gzip:')
+    for (const c of largestChunks(3)) console.log(`  ${kb(c.bytes).padStart(9)}  ${c.file}${c.file === entry ? '  (the entry)' : ''}`)
   } finally {
     await served.app.close()
   }
@@ -234,8 +236,11 @@ const SECTIONS: [string, () => Promise<boolean>][] = [
 ]
 
 if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the client first (npm run build)')
+// `tsx scripts/bench.ts lighthouse "service load"` runs only the sections named
+const only = process.argv.slice(2)
 const missed: string[] = []
 for (const [name, section] of SECTIONS) {
+  if (only.length && !only.includes(name)) continue
   if (!(await section())) missed.push(name)
 }
 if (missed.length) {
