@@ -4,8 +4,7 @@ import type { OperationName } from './operation'
 export const pendingOperations: readonly OperationName[] = [
   'canceCoachOrder', 'payCoachOrder', 'getCoachOrderDetail', 'getCoachOrdersList',
   'coachCreateOrder', 'coachItemsList', 'getQiCheLinesList', 'getQiCheDestStationsList', 'getQiCheCity',
-  'verificationRes', 'trainOrderCreate', 'verification', 'getTrainItemsList', 'getTrainLinesList', 'getOrderList',
-  'trackOrder', 'payOrder', 'cancelOrder', 'refundOrder', 'queryAirStations', 'queryAirLine', 'PayairOrder',
+  'queryAirStations', 'queryAirLine', 'PayairOrder',
   'airCkOrder', 'airCkOrderDetail', 'refundAirCkOrder', 'gasCardPay', 'GasCardItemList', 'getPhoneInfo',
   'getShserviceList', 'getPay', 'getAccountInfo', 'getJfdwAttr', 'getCityJfdw',
 ]
