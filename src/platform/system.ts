@@ -63,7 +63,10 @@ export interface Position {
 }
 
 export interface PositionService {
-  getLocation(): Promise<Position>
+  /** type: the coordinate system asked for (the ticket pages ask for "gcj02") */
+  getLocation(o?: { type?: 'wgs84' | 'gcj02' }): Promise<Position>
+  /** the address of a position, from the platform's map service */
+  reverseGeocode(p: Position): Promise<string>
 }
 
 export interface PreviewOptions {

@@ -1,0 +1,5 @@
+declare module 'virtual:travel-cities' {
+  import type { City } from './cityTable'
+  const cities: City[]
+  export default cities
+}
