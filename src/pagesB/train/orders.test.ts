@@ -22,7 +22,7 @@ beforeEach(() => {
 
 /** The list page, and beneath it a first page to return to. */
 async function openAt(page: string, setUp: (app: AppHarness) => void) {
-  const app = await mountApp({ storage: SESSION })
+  const app = await mountApp({ at: 'pagesB/trainTickets/trainTickets', storage: SESSION })
   app.service.on('getOrderList', list())
   setUp(app)
   await navigateTo({ url: '/pagesB/train/orderList' })

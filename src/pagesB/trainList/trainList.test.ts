@@ -27,7 +27,7 @@ const lines = (list: unknown[]) => ({ code: 200, msg: '成功', data: { p: { tra
 
 async function openListHeld(date = '2024-05-08', reply: unknown = lines(TRAINS)) {
   // the reply is set before the page asks
-  const app = await mountApp({ storage: SESSION })
+  const app = await mountApp({ at: 'pagesB/trainTickets/trainTickets', storage: SESSION })
   app.service.on('getTrainLinesList', reply as object)
   const { navigateTo } = await import('../../platform')
   await navigateTo({ url: withNavData('/pagesB/trainList/trainList', { goCity: '重庆', date, toCity: '成都' }) })

@@ -37,7 +37,7 @@ beforeEach(() => resetStore())
 
 async function openBooking(passengers: TrainPassenger[] = []) {
   store.setCkMsg(passengers)
-  const app = await mountApp({ storage: SESSION })
+  const app = await mountApp({ at: 'pagesB/trainTickets/trainTickets', storage: SESSION })
   app.service.on('getTrainItemsList', items).on('trainOrderCreate', booked).on('getOrderList', { code: 200, data: { p: { ticketTrades: { ticketTrade: [] } } } })
   await navigateTo({ url: withNavData('/pagesB/trainlistdesc/trainlistdesc', TRAIN) })
   await app.settle()
