@@ -67,6 +67,7 @@ async function confirmDialog(p: Phone, text: string) {
   const dialog = p.page.locator('.van-dialog', { hasText: text })
   await dialog.waitFor()
   await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden' })
 }
 
 describe('train tickets', () => {
@@ -116,6 +117,7 @@ describe('train tickets', () => {
     await fillPassenger(p, '李四', '13900001234')
     const sms = p.page.locator('.van-dialog', { hasText: '手机号码待核验' })
     await sms.waitFor()
+    await p.page.locator('.van-toast', { hasText: '核验中...' }).waitFor({ state: 'hidden' })
     expect(await sms.textContent()).toMatch(/请使用手机号码13900001234在30分钟内发送短信\d{6}至12306进行核验/)
     await p.shot('train-sms-check')
     await sms.locator('.van-dialog__cancel').click()

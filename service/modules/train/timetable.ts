@@ -160,6 +160,8 @@ export function timetable(from: string, to: string, date: string): TrainPlan[] {
     do trainNumber = kind.prefix + between(next, kind.prefix === 'G' || kind.prefix === 'D' ? 1000 : 100, 9999)
     while (used.has(trainNumber))
     used.add(trainNumber)
+    // fares differ a little from train to train (route, season)
+    const fare = 0.94 + next() * 0.14
     const runSeconds = Math.round(((km / kind.kmPerHour) * 3600) / 60 + between(next, 0, 25)) * 60
     plans.push({
       trainNumber,
@@ -173,7 +175,7 @@ export function timetable(from: string, to: string, date: string): TrainPlan[] {
         : kind.classes.map((c) => ({
             seatName: c.seatName,
             seatId: c.seatId,
-            priceFen: halfYuan(km * c.yuanPerKm),
+            priceFen: halfYuan(km * c.yuanPerKm * fare),
             capacity: between(next, c.capacity[0], c.capacity[1]),
           })),
     })

@@ -113,8 +113,10 @@ export interface TrainOrderRow extends OrderPassengerRow {
   orderNo?: string
 }
 
+export type TrainOrderDetail = Omit<OrderDetailRecord, 'ckinfo'> & { ckinfo: TrainOrderRow[] }
+
 /** The order detail record of a `trackOrder` reply, for the unpaid ("nopay") or the finished page. */
-export function orderDetailOf(p: Rec | undefined, p2: unknown, page: 'nopay' | 'has'): OrderDetailRecord & { ckinfo: TrainOrderRow[] } {
+export function orderDetailOf(p: Rec | undefined, p2: unknown, page: 'nopay' | 'has'): TrainOrderDetail {
   const trade = recOf(p?.ticketTrade)
   const own = recOf(p2)
   const tickets = ticketsOf(trade)
@@ -131,7 +133,7 @@ export function orderDetailOf(p: Rec | undefined, p2: unknown, page: 'nopay' | '
         return row
       })
     : []
-  const detail: OrderDetailRecord & { ckinfo: TrainOrderRow[] } = {
+  const detail: TrainOrderDetail = {
     content: orderCardOf(trade, { runTime: own.runTime, oid: own.oid, states: page === 'has' }),
     ckinfo,
     value: textOf(trade.totalPayCash),
