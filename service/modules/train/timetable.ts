@@ -1,6 +1,7 @@
 // The simulated ticket platform's timetable: the same cities, date and seed always give the same trains,
 // so tests and screenshots are stable. Times are Beijing wall-clock times.
 import { createHash } from 'node:crypto'
+import { cityNames } from '../../../src/components/travel/cityTable'
 
 export const TIMETABLE_SEED = 'tavolie-train-1'
 
@@ -137,13 +138,21 @@ function distanceKm(from: string, to: string): number {
   return between(generator(`${TIMETABLE_SEED}|km|${a}|${b}`), 120, 1600)
 }
 
+let cities: Set<string> | undefined
+
+/** Whether the platform serves a city: those of the app's city table, spelt the same way. */
+export function knownCity(name: string): boolean {
+  cities ??= new Set(cityNames())
+  return cities.has(name)
+}
+
 /**
  * Every train between two cities on a date, in departure order, departed ones included (the caller
  * leaves those out). No trains between a city and itself.
  */
 export function timetable(from: string, to: string, date: string): TrainPlan[] {
   const midnight = beijingMidnight(date)
-  if (midnight === null || from === to) return []
+  if (midnight === null || from === to || !knownCity(from) || !knownCity(to)) return []
   const next = generator(`${TIMETABLE_SEED}|${from}|${to}|${date}`)
   const km = distanceKm(from, to)
   const count = between(next, 7, 10)

@@ -118,6 +118,15 @@ describe('timetable', () => {
   })
 
   it.each([
+    ['a city the platform does not know', '上海站'],
+    ['the same city both ways', '重庆'],
+  ])('has no trains for %s', async (_, to) => {
+    const { app } = await buildTestService()
+    expect((await trains(app, signedInUser(app), DATE, '重庆', to)).data.p.trainlines.trainline).toEqual([])
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM train_runs').get()).toEqual({ n: 0 })
+  })
+
+  it.each([
     ['yesterday', '2024-02-29'],
     ['the 16th day ahead', '2024-03-16'],
     ['no calendar date', '2024-02-30'],
