@@ -38,8 +38,11 @@ export interface OrderDetailRecord {
 
 const REFUNDED = 11
 
+const isNumeric = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && /^\d+$/.test(v.trim()))
+
 /** The label of an order's state; "" for a state without one. Numbers may come as text. */
 export function orderStateLabel(state: unknown, states: unknown): string {
+  if (!isNumeric(state)) return ''
   switch (Number(state)) {
     case 0:
       return '预定中'
@@ -58,9 +61,10 @@ export type DetailAction = 'rebuy' | 'refund' | ''
 
 /** What the head line of an order's details offers at its right end. */
 export function detailAction(content: OrderCardRecord | undefined): DetailAction {
-  if (!content || (content.state == null && content.states == null)) return ''
-  const refunded = Number(content.states) === REFUNDED
-  if (Number(content.state) === 9 || refunded) return 'rebuy'
-  if (Number(content.state) === 1) return 'refund'
+  if (!content) return ''
+  const refunded = isNumeric(content.states) && Number(content.states) === REFUNDED
+  const state = isNumeric(content.state) ? Number(content.state) : undefined
+  if (state === 9 || refunded) return 'rebuy'
+  if (state === 1) return 'refund'
   return ''
 }

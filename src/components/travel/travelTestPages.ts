@@ -82,6 +82,9 @@ const Modal = defineComponent({
   setup: () => () =>
     h('div', { class: 'travel-test-modal', style: 'position: relative; min-height: 100%' }, [
       h('button', { class: 'travel-test-modal__under', type: 'button', onClick: () => report('page tapped') }, '页面按钮'),
+      // a long page, to show the dialog wherever the page is scrolled
+      h('div', { class: 'travel-test-modal__filler', style: 'height: 1600px' }),
+      h('button', { class: 'travel-test-modal__bottom', type: 'button', onClick: () => report('bottom tapped') }, '页面底部'),
       h(modal, {
         ...modalState,
         onCloseModal: () => {
