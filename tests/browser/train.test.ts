@@ -57,7 +57,7 @@ async function submitAndOpenOrder(p: Phone) {
   await list.locator('.travel-modal').waitFor({ state: 'detached' })
   await list.locator('.train-orders__item').first().waitFor()
   // the platform holds the seats a few seconds before the order awaits payment
-  await p.page.waitForTimeout(5_500)
+  await p.page.waitForTimeout(3_500)
   await list.locator('.train-orders__item').first().click()
   await at(p, NOPAY)
   await on(p, NOPAY).locator('.train-nopay__time').waitFor()

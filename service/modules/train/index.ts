@@ -8,7 +8,7 @@
 // - Passengers are verified per user. Phones whose 4th to 7th digits are "0000" (139 0000 1234) must be
 //   confirmed by SMS first: their first verification answers with a `captcha`; asking for the result
 //   (`verificationRes`) within 30 minutes confirms the phone, and the next verification succeeds.
-// - Orders hold their seats for HOLD_MS (5 s), then await payment until 30 minutes after creation.
+// - Orders hold their seats for HOLD_MS (3 s), then await payment until 30 minutes after creation.
 // - Refusals answer a non-200 `code` with `msg` and `data.p` = [{ message }], the shape the pages read.
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'

@@ -6,7 +6,7 @@ import { writeTransaction } from '../../db'
 import { seatLetters } from '../../../src/components/train/seatMap'
 
 /** How long the platform takes to hold the seats of a new order. */
-export const HOLD_MS = 5_000
+export const HOLD_MS = 3_000
 /** How long an order may wait for its payment, from its creation. */
 export const PAY_WITHIN_MS = 30 * 60_000
 
