@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mountApp, type AppHarness } from '../../../tests/page/harness'
-import { navigateTo, withNavData } from '../../platform'
+import { navigateBack, navigateTo, withNavData } from '../../platform'
 import { resetStore, store, type TrainPassenger } from '../../store'
 
 const SESSION = { token: 't', skey: 's' }
@@ -239,6 +239,17 @@ describe('adding train passengers', () => {
     await app.advance(2000)
     expect(app.topPath()).toBe('pagesB/trainlistdesc/trainlistdesc')
     expect(app.findAll('.train-book__passenger-name').map((e) => e.textContent)).toEqual(['张三'])
+  })
+
+  it('does not close the booking page when the user went back before the delay ended', async () => {
+    const { app, fill } = await openAdd()
+    app.service.on('verification', verified([ZHANG]))
+    await fill('张三', ZHANG.cardNo, '13812345678')
+    await app.tap('.train-add__verify')
+    await app.tap('.train-add__next')
+    await navigateBack()
+    await app.advance(2000)
+    expect(app.topPath()).toBe('pagesB/trainlistdesc/trainlistdesc')
   })
 
   it('keeps the booking list when the hand-over is refused', async () => {
