@@ -23,6 +23,13 @@ export function refusalText(res: unknown): string {
   return textOf(r.msg) || textOf(r.message) || '请求失败，请稍后再试'
 }
 
+/** A failed pay, cancel or refund with the service's reason ("支付订单失败，余额不足"); a reply without one
+ * keeps the usual "订单不存在". */
+export function failureText(action: string, res: unknown): string {
+  const r = recOf(res)
+  return `${action}失败，${textOf(r.msg) || textOf(r.message) || '订单不存在'}`
+}
+
 /** Month and day of a "YYYY-MM-DD" text as "05月08日" (characters 6-7 and 9-10). */
 export const monthDay = (date: string): string => `${date.slice(5, 7)}月${date.slice(8, 10)}日`
 

@@ -112,9 +112,10 @@ describe('unfinished train order', () => {
   type Flow = [string, string, string, object, string, number]
   it.each<Flow>([
     ['pays', '.order-pay__button', 'payOrder', { code: 200, data: { msg: '预定成功', p: { result: '1' } } }, '支付订单成功，3秒后为您返订单列表', 3000],
-    ['fails to pay', '.order-pay__button', 'payOrder', { code: 402, msg: '余额不足', data: { msg: '余额不足', p: [{ message: '余额不足' }] } }, '支付订单失败，订单不存在', 2000],
+    ['fails to pay', '.order-pay__button', 'payOrder', { code: 402, msg: '余额不足', data: { msg: '余额不足', p: [{ message: '余额不足' }] } }, '支付订单失败，余额不足', 2000],
     ['cancels', '.order-pay__cancel', 'cancelOrder', { code: 200, data: { p: { result: '1' } } }, '取消订单成功，3秒后为您返订单列表', 3000],
-    ['fails to cancel on a reply without data', '.order-pay__cancel', 'cancelOrder', { code: 601, msg: '登录已过期，请重新登录', data: null }, '取消订单失败，订单不存在', 2000],
+    ['fails to cancel on a refusal without data', '.order-pay__cancel', 'cancelOrder', { code: 601, msg: '登录已过期，请重新登录', data: null }, '取消订单失败，登录已过期，请重新登录', 2000],
+    ['fails to cancel on a reply without a reason', '.order-pay__cancel', 'cancelOrder', { code: 200, data: { p: { result: '0' } } }, '取消订单失败，订单不存在', 2000],
   ])('%s once for two taps, then returns to the list', async (_, button, op, reply, text, delay) => {
     const app = await openAt('nopayOrders', (a) => a.service.on('trackOrder', detail(trade(2))).on(op, reply))
     await app.tap(button)
@@ -186,7 +187,7 @@ describe('finished train order', () => {
     await app.tap('.order-pay__button')
     app.feedback.answer(true)
     await app.settle()
-    expect(dialog(app)).toBe('退款订单失败，订单不存在')
+    expect(dialog(app)).toBe('退款订单失败，发车前4小时以内不予退款')
     await app.advance(2000)
     expect(app.topPath()).toBe('pagesB/train/orderList')
   })
