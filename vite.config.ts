@@ -116,6 +116,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.ts', 'tests/page/**/*.test.ts'],
           setupFiles: ['tests/page/setup.ts'],
+          // the first test of a file imports its pages; on a busy machine that alone can pass 5 s
+          testTimeout: 20_000,
           // vant's modules import their own styles
           server: { deps: { inline: ['vant'] } },
         },

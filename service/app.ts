@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { openDatabase, type Db } from './db'
 import { BUSY_MSG, NOT_JSON_MSG, registerDispatch } from './dispatch'
 import { registerFiles, securityHeaders } from './files'
+import { registerLimits, TOO_MANY_ERROR, TOO_MANY_MSG } from './limits'
 import { loggerOptions, type LogStream } from './logging'
 import { modules } from './modules'
 import { fail, type Clock } from './operation'
@@ -71,6 +72,11 @@ async function setUp(app: FastifyInstance, db: Db, clock: Clock, settings: Setti
     done(Object.assign(new Error(NOT_JSON_MSG), { statusCode: 400, code: 'TAVOLIE_NOT_JSON' }), undefined)
   })
 
+  // "\ud800" is valid JSON but no text: SQLite would keep it as broken UTF-8 and answer "\ufffd"
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.body !== undefined && !wellFormed(request.body)) return reply.send(fail(400, ILL_FORMED_MSG))
+  })
+
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = error.statusCode ?? 500
     if (status >= 500) {
@@ -83,14 +89,40 @@ async function setUp(app: FastifyInstance, db: Db, clock: Clock, settings: Setti
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, '未找到')))
 
-  registerDispatch(app, { db, clock, settings, operations: modules.flatMap((m) => m.operations), pending: pendingOperations })
+  const exceeded = await registerLimits(app, clock)
+  registerDispatch(app, { db, clock, settings, operations: modules.flatMap((m) => m.operations), pending: pendingOperations, exceeded })
   for (const m of modules) await m.register?.(app)
   await registerFiles(app, settings.clientDir)
+}
+
+export const ILL_FORMED_MSG = '参数错误：文本含有无效字符'
+
+// in a u-mode pattern a pair is one code point; only a surrogate standing alone is category Cs
+const LONE_SURROGATE = /\p{Cs}/u
+
+/** Whether every text in a parsed JSON value, keys included, is well-formed UTF-16. Iterative: a
+ * deeply nested body must not exhaust the stack. */
+export function wellFormed(value: unknown): boolean {
+  const pending: unknown[] = [value]
+  while (pending.length) {
+    const v = pending.pop()
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return false
+    } else if (Array.isArray(v)) pending.push(...v)
+    else if (v !== null && typeof v === 'object') {
+      for (const [key, inner] of Object.entries(v)) {
+        if (LONE_SURROGATE.test(key)) return false
+        pending.push(inner)
+      }
+    }
+  }
+  return true
 }
 
 /** Status and text for a request Fastify refused before any handler ran. */
 function refusal(status: number, code: string | undefined): [number, string] {
   if (status === 413) return [413, '请求内容过大']
+  if (code === TOO_MANY_ERROR) return [429, TOO_MANY_MSG]
   if (code === 'TAVOLIE_NOT_JSON' || code?.startsWith('FST_ERR_CTP_')) return [400, NOT_JSON_MSG]
   if (status === 403) return [403, '禁止访问']
   return [status, '请求无效']

@@ -11,11 +11,15 @@ export interface Migrations {
   readonly migrations: readonly (string | ((db: Db) => void))[]
 }
 
+/** How long a write waits for another connection's lock before it fails. */
+export const BUSY_TIMEOUT_MS = 5000
+
 /** Opens the database and brings every module's tables up to date. */
 export function openDatabase(file: string, modules: readonly Migrations[]): Db {
   const inMemory = file === ':memory:'
   if (!inMemory) mkdirSync(dirname(resolve(file)), { recursive: true })
-  const db = new Database(file)
+  // a second process writing the same file makes us wait for its lock, not fail at once
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS })
   try {
     if (!inMemory) db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
@@ -38,18 +42,21 @@ export function migrate(db: Db, modules: readonly Migrations[]): void {
   const record = db.prepare('INSERT INTO schema_migrations (module, version, applied_at) VALUES (?, ?, ?)')
 
   for (const module of modules) {
-    const done = current.get(module.name)?.v ?? 0
-    if (done > module.migrations.length) {
-      // a newer program wrote this file; running on would misread its tables
-      throw new Error(`数据库中模块 ${module.name} 的版本 (${done}) 比程序 (${module.migrations.length}) 新`)
-    }
-    module.migrations.slice(done).forEach((sql, i) => {
-      db.transaction(() => {
-        if (typeof sql === 'string') db.exec(sql)
-        else sql(db)
-        record.run(module.name, done + i + 1, Date.now())
-      })()
+    // one step per transaction, read again under the lock: two processes starting on one file apply each step once
+    const step = () => writeTransaction(db, () => {
+      const done = current.get(module.name)?.v ?? 0
+      if (done > module.migrations.length) {
+        // a newer program wrote this file; running on would misread its tables
+        throw new Error(`数据库中模块 ${module.name} 的版本 (${done}) 比程序 (${module.migrations.length}) 新`)
+      }
+      if (done === module.migrations.length) return false
+      const sql = module.migrations[done]
+      if (typeof sql === 'string') db.exec(sql)
+      else sql(db)
+      record.run(module.name, done + 1, Date.now())
+      return true
     })
+    while (step()) { /* next version */ }
   }
 }
 

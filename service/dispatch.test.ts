@@ -1,11 +1,13 @@
 import Fastify from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { lifeOperations, mainOperations } from '../src/api/operations'
+import { ILL_FORMED_MSG, wellFormed } from './app'
 import { openDatabase } from './db'
 import { catalogueGaps, PENDING_MSG, registerDispatch } from './dispatch'
 import { loggerOptions } from './logging'
 import { modules } from './modules'
 import { accounts, insertUser } from './modules/accounts'
+import { admit } from './modules/chat'
 import { catalogue, defineOperation, ok, targetOf, type Operation, type OperationName } from './operation'
 import { pendingOperations } from './pending'
 import { defaultSettings } from './settings'
@@ -64,7 +66,7 @@ describe('request targets', () => {
 
   it.each([
     [targetOf('getOrderList'), 200, '登录已过期，请重新登录'],
-    [targetOf('gasCardPay'), 200, PENDING_MSG],
+    [targetOf('gasCardPay'), 200, '登录已过期，请重新登录'],
     [targetOf('indexEvent'), 200, '登录已过期，请重新登录'],
     ['/client.f/apiext/?ext=qianmi.elife.train.orders.list', 404, '接口不存在'],
     ['/client/indexEvent?', 404, '接口不存在'],
@@ -111,6 +113,36 @@ describe('request bodies', () => {
     expect(res.json()).toMatchObject({ code: 413 })
   })
 
+  it.each([
+    ['a lone high surrogate', '"\\ud800x"'],
+    ['a lone low surrogate', '"x\\udc00"'],
+    ['a pair in the wrong order', '"\\ude00\\ud83d"'],
+  ])('refuses a text with %s, clearly, and stores nothing', async (_case, text) => {
+    const { app } = await buildTestService()
+    const me = signedInUser(app)
+    admit(app.db, 1, me.uid, app.clock.now())
+    const before = app.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get()
+    const res = await app.inject({
+      method: 'POST', url: targetOf('sendToGroup'), headers: { ...me.headers, 'content-type': 'application/json' },
+      payload: `{"gid":1,"type":"text","message":${text}}`,
+    })
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 400, msg: ILL_FORMED_MSG, message: ILL_FORMED_MSG, data: null }])
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get()).toEqual(before)
+  })
+
+  it('keeps a text with a surrogate pair whole, and checks keys and nested texts too', async () => {
+    const { app } = await buildTestService()
+    const me = signedInUser(app)
+    admit(app.db, 1, me.uid, app.clock.now())
+    const sent = await call(app, 'sendToGroup', { gid: 1, type: 'text', message: 'ok \ud83d\ude00' }, me.headers)
+    expect(sent.body.code).toBe(200)
+    const stored = app.db.prepare('SELECT message FROM chat_messages WHERE id = ?').get(sent.body.data && (sent.body.data as { id: number }).id) as { message: string }
+    expect(stored.message).toContain('\ud83d\ude00')
+    expect(wellFormed({ ['k\ud800']: 1 })).toBe(false)
+    expect(wellFormed({ a: [{ b: ['x', '\udfff'] }] })).toBe(false)
+    expect(wellFormed(JSON.parse('['.repeat(20_000) + ']'.repeat(20_000)))).toBe(true)
+  })
+
   it('lets an operation without fields take {} only', async () => {
     const { app } = await buildTestService()
     const { headers } = signedInUser(app)
@@ -129,7 +161,7 @@ function fixtureApp(operations: Operation[]) {
   const app = Fastify({ logger: loggerOptions({ write: (l) => void lines.push(l) }) })
   app.addHook('onClose', async () => db.close())
   onTestFinished(() => app.close())
-  registerDispatch(app, { db, clock, settings: { ...defaultSettings }, operations, pending: [] })
+  registerDispatch(app, { db, clock, settings: { ...defaultSettings }, operations, pending: [], exceeded: async () => false })
   return { app, db, lines }
 }
 

@@ -3,6 +3,7 @@ import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
 import type { Db } from './db'
 import { catalogue, fail, targetOf, type Clock, type Operation, type OperationName } from './operation'
 import type { Settings } from './settings'
+import { TOO_MANY_MSG, type LimitName } from './limits'
 import { sessionUser } from './modules/accounts/sessions'
 
 export const PENDING_MSG = '该功能暂未开放'
@@ -77,6 +78,8 @@ export interface DispatchDeps {
   settings: Settings
   operations: readonly Operation[]
   pending: readonly OperationName[]
+  /** counts a request against a named limit; true when it is over */
+  exceeded: (name: LimitName, request: FastifyRequest) => Promise<boolean>
 }
 
 /** One POST route for every operation, keyed by the exact request target the client sends. */
@@ -93,7 +96,9 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
 
     const { operation, validate } = entry
     try {
-      const user = sessionUser(db, textHeader(request, 'm-token'), textHeader(request, 'm-skey'), clock.now())
+      // counted first, so a refused body counts too
+      if (operation.limit && (await deps.exceeded(operation.limit, request))) return fail(429, TOO_MANY_MSG)
+      const user = sessionUser(db, textHeader(request, 'm-token'), textHeader(request, 'm-skey'), clock.now(), settings.sessionIdleDays)
       if (operation.auth && !user) return fail(601, SESSION_EXPIRED_MSG)
       if (!validate(request.body)) return fail(400, describeSchemaError(validate.errors![0]))
       return await operation.handle({ db, clock, settings, user, body: request.body, log: request.log })

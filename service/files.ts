@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs'
-import { basename, join, resolve, sep } from 'node:path'
+import { basename, dirname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 
-/** The service's own pictures and pages; a fixed folder, never taken from a setting. */
-export const serviceFilesDir = fileURLToPath(new URL('./files/', import.meta.url))
+/** The service's own pictures and pages; a fixed folder, never taken from a setting. (Spelled without
+ * `new URL(..., import.meta.url)`, which a web build would turn into an asset address.) */
+export const serviceFilesDir = join(dirname(fileURLToPath(import.meta.url)), 'files') + sep
 
 const CSP = [
   "default-src 'self'", "script-src 'self'", "style-src 'self'", "style-src-attr 'unsafe-inline'",
@@ -50,4 +51,17 @@ export async function registerFiles(app: FastifyInstance, clientDir: string): Pr
     if (existsSync(join(client, 'index.html'))) return reply.sendFile('index.html', client)
     return reply.code(503).type('text/plain; charset=utf-8').send(BUILD_HINT)
   })
+}
+
+// a Host header is the client's word: use it only when it is a plain host[:port]
+const PLAIN_HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::(\d{1,5}))?$/i
+
+/** The base address ("http://host:port/") the client reached the service at, or undefined when its
+ * Host header is not a plain address; callers then hand out relative addresses. */
+export function clientBase(request: FastifyRequest): string | undefined {
+  const host = request.host
+  const found = PLAIN_HOST.exec(host)
+  if (!found || (found[1] !== undefined && Number(found[1]) > 65535)) return undefined
+  const base = `${request.protocol}://${host}/`
+  return URL.canParse(base) ? base : undefined
 }

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { lifeOperations, mainOperations } from '../src/api/operations'
 import type { LifeOperationName, MainOperationName } from '../src/api/operations'
 import type { Db } from './db'
+import type { LimitName } from './limits'
 import type { Settings } from './settings'
 import type { User } from './modules/accounts/users'
 
@@ -52,6 +53,8 @@ export interface Operation {
   readonly name: OperationName
   readonly auth: boolean
   readonly schema: BodySchema
+  /** requests counted against these limits before anything else runs */
+  readonly limit?: LimitName
   readonly handle: Handler<unknown, User | undefined>
 }
 
@@ -59,6 +62,7 @@ interface Spec<B, A extends boolean, U extends User | undefined> {
   name: OperationName
   auth: A
   schema: BodySchema
+  limit?: LimitName
   handle: Handler<B, U>
 }
 

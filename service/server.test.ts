@@ -1,6 +1,14 @@
 import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it, onTestFinished } from 'vitest'
+import { openDatabase } from './db'
+import { modules } from './modules'
+import { createSession, insertUser } from './modules/accounts'
+import { credit, held, ledgerOf } from './modules/wallet'
+import { targetOf } from './operation'
 
 const projectDir = fileURLToPath(new URL('..', import.meta.url))
 
@@ -43,4 +51,80 @@ describe('server', () => {
     expect(code).toBe(1)
     expect(out).toContain('PORT 必须是 0 到 65535 之间的整数')
   }, 20_000)
+})
+
+describe('two processes on one database file', () => {
+  it('answers every racing payment (none with 500) and keeps each balance equal to its ledger', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavolie-race-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const file = join(dir, 't.db')
+
+    // users with points, and the price of one goods, written before either process starts
+    const db = openDatabase(file, modules)
+    const clock = { now: () => Date.now() }
+    const goods = db.prepare<[], { id: number; money: number }>('SELECT id, money FROM goods WHERE on_sale = 1 ORDER BY id LIMIT 1').get()!
+    const users = Array.from({ length: 4 }, (_, i) => {
+      const { uid } = insertUser(db, { phone: `1370000000${i}` }, clock.now())
+      // enough for 30 of the 50 each one tries
+      credit(db, uid, 'points', goods.money * 30, 'seed', '', clock.now())
+      return { uid, ...createSession(db, uid, clock, 30) }
+    })
+    db.close()
+
+    const bases = await Promise.all([0, 1].map(() => startServer({ TAVOLIE_DB: file }).address))
+    const replies = await Promise.all(users.flatMap((u) => Array.from({ length: 50 }, async (_, i) => {
+      const res = await fetch(bases[i % 2] + targetOf('redeemPay').slice(1), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'M-Token': u.token, 'M-Skey': u.skey },
+        body: JSON.stringify({ money: goods.money, goods_id: goods.id }),
+      })
+      return { status: res.status, code: ((await res.json()) as { code: number }).code }
+    })))
+
+    expect(replies.filter((r) => r.status !== 200)).toEqual([])
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(4 * 30)
+    const after = openDatabase(file, modules)
+    onTestFinished(() => void after.close())
+    for (const u of users) {
+      expect(held(after, u.uid, 'points')).toBe(0)
+      expect(ledgerOf(after, u.uid, 'points').reduce((s, r) => s + r.delta, 0)).toBe(0)
+    }
+  }, 60_000)
+})
+
+describe('a restart', () => {
+  it('still credits an order issued before it, and never prints the signing secret', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavolie-restart-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const file = join(dir, 't.db')
+    const db = openDatabase(file, modules)
+    const { uid } = insertUser(db, { phone: '13700000100' }, Date.now())
+    const session = createSession(db, uid, { now: () => Date.now() }, 30)
+    db.close()
+    const headers = { 'content-type': 'application/json', 'M-Token': session.token, 'M-Skey': session.skey }
+    const env = { TAVOLIE_DB: file, TAVOLIE_LOG_LEVEL: 'info' }
+
+    const first = startServer(env)
+    const ordered = await fetch((await first.address) + targetOf('pay').slice(1), {
+      method: 'POST', headers, body: JSON.stringify({ pay_type: 'alipay', money: 100, method: 'app' }),
+    }).then((r) => r.json() as Promise<{ data: { pay_string: string } }>)
+    first.child.kill('SIGTERM')
+    const firstRun = await first.exited
+
+    const second = startServer(env)
+    const paid = await fetch((await second.address) + 'sim/pay/notify', {
+      method: 'POST', headers, body: JSON.stringify({ provider: 'alipay', order: ordered.data.pay_string }),
+    }).then((r) => r.json() as Promise<{ code: number }>)
+    expect(paid.code).toBe(200)
+    second.child.kill('SIGTERM')
+    const secondRun = await second.exited
+
+    const after = openDatabase(file, modules)
+    onTestFinished(() => void after.close())
+    expect(held(after, uid, 'balance')).toBe(10_000)
+    const secret = (after.prepare('SELECT secret FROM recharge_secret').get() as { secret: Buffer }).secret
+    for (const out of [firstRun.out, secondRun.out]) {
+      for (const form of [secret.toString('hex'), secret.toString('base64'), secret.toString('base64url')]) expect(out).not.toContain(form)
+    }
+  }, 60_000)
 })

@@ -8,6 +8,8 @@ export interface Settings {
   /** when set, every SMS code is this value (for tests and demos) */
   smsCode: string | null
   sessionDays: number
+  /** a session unused this long ends before its time */
+  sessionIdleDays: number
   /** folder of the built client */
   clientDir: string
   /** request log level: every request at 'info', problems only at 'warn' */
@@ -23,6 +25,7 @@ export const defaultSettings: Readonly<Settings> = {
   db: 'data/tavolie.db',
   smsCode: null,
   sessionDays: 30,
+  sessionIdleDays: 7,
   clientDir: 'dist',
   logLevel: 'warn',
 }
@@ -65,6 +68,7 @@ export function readSettings(env: Env = process.env): Settings {
     db: text('TAVOLIE_DB', defaultSettings.db),
     smsCode,
     sessionDays: integer('TAVOLIE_SESSION_DAYS', defaultSettings.sessionDays, 1, 3650),
+    sessionIdleDays: integer('TAVOLIE_SESSION_IDLE_DAYS', defaultSettings.sessionIdleDays, 1, 3650),
     clientDir: text('TAVOLIE_CLIENT_DIR', defaultSettings.clientDir),
     logLevel,
   }

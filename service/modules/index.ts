@@ -9,8 +9,28 @@ import { chat } from './chat'
 import { moderation } from './moderation'
 import { rounds } from './rounds'
 import { health } from './health'
+import { life } from './life'
+import { flight } from './flight'
+import { coach } from './coach'
 import { train } from './train'
 import type { ServiceModule } from './types'
 
 /** Every domain, in migration order (a module's tables may refer to those before it). */
-export const modules: readonly ServiceModule[] = [accounts, wallet, accountsDemo, community, webpages, market, recharge, redeem, chat, moderation, rounds, train, health]
+export const modules: readonly ServiceModule[] = [
+  accounts,
+  wallet,
+  accountsDemo,
+  community,
+  webpages,
+  market,
+  recharge,
+  redeem,
+  chat,
+  moderation,
+  rounds,
+  life,
+  flight,
+  coach,
+  train,
+  health,
+]

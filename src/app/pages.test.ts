@@ -3,6 +3,7 @@ import { pageTable } from './pages'
 import { mountApp } from '../../tests/page/harness'
 import { tabBar } from './tabBar'
 import { switchTab } from '../platform'
+import { STARTS_ELSEWHERE } from '../../tests/page/sweepPages'
 
 describe('page table', () => {
   it('starts at the splash page and lists 63 distinct pages', () => {
@@ -11,7 +12,7 @@ describe('page table', () => {
     expect(new Set(pageTable.map((p) => p[0])).size).toBe(63)
   })
 
-  it.each(pageTable.map(([path, title, flags]) => ({ path, title, flags })))('$path opens with its title', async ({ path, title, flags }) => {
+  it.each(pageTable.filter(([path]) => !STARTS_ELSEWHERE[path]).map(([path, title, flags]) => ({ path, title, flags })))('$path opens with its title', async ({ path, title, flags }) => {
     const app = await mountApp({ at: path })
     app.service.on('indexEvent', { code: 200, data: { my: { account_type: 0, phone: '1' } } })
     expect(app.topPath()).toBe(path)
@@ -20,6 +21,12 @@ describe('page table', () => {
     if (flags?.titleNView === false) expect(bar).toBeNull()
     else expect(bar?.textContent).toBe(title)
     expect(!!app.root.querySelector('.tav-tabbar')).toBe(!!flags?.isTabBar)
+  })
+
+  it.each(Object.entries(STARTS_ELSEWHERE))('%s opened on its own lands on %s', async (path, start) => {
+    const app = await mountApp({ at: path })
+    expect(app.topPath()).toBe(start)
+    expect(app.find('.tav-titlebar__title')?.textContent).toBe(pageTable.find(([p]) => p === start)![1])
   })
 
   it('switches between the five tabs with the selected colour on the current one', async () => {

@@ -84,6 +84,8 @@ describe('the service’s web pages', () => {
       const src = new URL((await visibleFrame(p).getAttribute('src'))!)
       expect([src.pathname, src.hash, src.searchParams.get('token')?.length]).toEqual(['/h1/', `#/${s.view}`, 43])
       await expect.poll(() => inFrame(p).locator('#who').textContent()).toBe('当前登录：测试用户甲（137****9999）')
+      // the frame's own address keeps the view but no longer the session
+      expect(await inFrame(p).locator('body').evaluate(() => location.pathname + location.search + location.hash)).toBe(`/h1/#/${s.view}`)
       await expect.poll(() => inFrame(p).locator('#view').textContent()).toContain(s.shows)
       if (s.view === 'ser') {
         await inFrame(p).locator('textarea').fill('兑换的商品什么时候发货？')

@@ -36,6 +36,7 @@ const isStatus = (a: unknown): a is { status: number; body?: unknown } =>
 export class FakeService {
   readonly requests: RecordedRequest[] = []
   private handlers = new Map<string, Handler>()
+  private fallback: Handler | undefined
   /** hold replies until release() is called, to test late replies */
   private held: (() => void)[] | undefined
 
@@ -43,6 +44,12 @@ export class FakeService {
   on(opOrPath: string, answer: Handler | FakeAnswer): this {
     const key = opPaths[opOrPath] ?? opOrPath
     this.handlers.set(key, typeof answer === 'function' ? (answer as Handler) : () => answer)
+    return this
+  }
+
+  /** Answer every path that has no handler of its own. */
+  otherwise(handler: Handler): this {
+    this.fallback = handler
     return this
   }
 
@@ -64,7 +71,7 @@ export class FakeService {
   private async answer(req: RecordedRequest): Promise<{ statusCode: number; data: unknown }> {
     this.requests.push(req)
     if (this.held) await new Promise<void>((r) => this.held!.push(r))
-    const handler = this.handlers.get(req.path)
+    const handler = this.handlers.get(req.path) ?? this.fallback
     const a = handler ? await handler(req.body, req) : { code: 404, msg: `no fake for ${req.path}` }
     if (a === DROP) throw new NetworkError('request:fail')
     if (isStatus(a)) return { statusCode: a.status, data: a.body ?? '' }

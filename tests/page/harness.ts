@@ -32,6 +32,8 @@ export interface MountOptions {
   services?: Partial<SystemServices>
   /** keep the browser history in step (off unless a test is about it) */
   history?: boolean
+  /** a fake service set up before the first page loads */
+  service?: FakeService
 }
 
 export interface AppHarness {
@@ -62,7 +64,7 @@ export async function settle(): Promise<void> {
 }
 
 export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
-  const service = new FakeService()
+  const service = o.service ?? new FakeService()
   const feedback = new FakeFeedback()
   useNetworkBackend(service.backend)
   useFeedbackBackend(feedback.backend)

@@ -7,6 +7,14 @@
   var query = new URLSearchParams(location.search)
   var session = { token: query.get('token') || '', skey: query.get('skey') || '' }
   var api = new URL('api/', location.href)
+  // read once; the address itself must not keep the session (history, a copied link, a later Referer)
+  if (location.search) {
+    try {
+      history.replaceState(null, '', location.pathname + location.hash)
+    } catch {
+      // a browser that refuses the rewrite in a sandboxed frame keeps the address as it was
+    }
+  }
   var who = document.getElementById('who')
   var view = document.getElementById('view')
   var liveTimer = 0

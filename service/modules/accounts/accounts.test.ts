@@ -41,6 +41,33 @@ describe('indexEvent', () => {
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
   })
 
+  it('ends a session unused for the idle days, also before its end, but never one in use', async () => {
+    const { app, clock } = await buildTestService({ settings: { sessionDays: 30, sessionIdleDays: 7 } })
+    const idle = signedInUser(app)
+    const busy = signedInUser(app)
+    // the busy client comes back every few days, well past the idle time in all
+    for (let day = 0; day < 4; day++) {
+      clock.advance(5 * DAY)
+      expect((await call(app, 'indexEvent', {}, busy.headers)).body.code).toBe(200)
+    }
+    expect((await call(app, 'indexEvent', {}, idle.headers)).body).toEqual(EXPIRED)
+    clock.advance(7 * DAY - 1)
+    expect((await call(app, 'indexEvent', {}, busy.headers)).body.code).toBe(200)
+  })
+
+  it('counts a session as used at most once a minute, so a polling client does not write every time', async () => {
+    const { app, clock } = await buildTestService()
+    const { headers } = signedInUser(app)
+    const used = () => (app.db.prepare('SELECT last_used_at AS t FROM sessions').get() as { t: number }).t
+    const start = used()
+    clock.advance(30_000)
+    await call(app, 'indexEvent', {}, headers)
+    expect(used()).toBe(start)
+    clock.advance(30_000)
+    await call(app, 'indexEvent', {}, headers)
+    expect(used()).toBe(start + 60_000)
+  })
+
   it('answers 601 once the user is gone', async () => {
     const { app } = await buildTestService()
     const { uid, headers } = signedInUser(app)

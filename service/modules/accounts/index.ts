@@ -55,6 +55,8 @@ export const accounts: ServiceModule = {
     );
     CREATE INDEX login_events_uid ON login_events (uid, created_at);`,
     grantMigration,
+    `ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+    UPDATE sessions SET last_used_at = created_at;`,
   ],
   operations: [indexEvent, ...loginOperations, ...profileOperations],
   register: registerWeChatProvider,

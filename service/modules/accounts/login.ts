@@ -1,4 +1,5 @@
 // Signing in: by phone number and SMS code (creating the user on first sign-in) or by WeChat.
+import { writeTransaction } from '../../db'
 import { defineOperation, fail, noFields, ok, type Operation } from '../../operation'
 import { createSession } from './sessions'
 import { isPhone, sendCode, SMS_TEXT, useCode } from './smsCodes'
@@ -11,6 +12,7 @@ export const LOGIN_OK = '登录成功'
 const getRegCode = defineOperation<{ phone: string }>({
   name: 'getRegCode',
   auth: false,
+  limit: 'smsSend',
   schema: { type: 'object', additionalProperties: false, required: ['phone'], properties: { phone: phoneField } },
   handle: ({ db, clock, settings, body }) => sendCode(db, body.phone, 'login', clock.now(), settings.smsCode),
 })
@@ -18,6 +20,7 @@ const getRegCode = defineOperation<{ phone: string }>({
 const register = defineOperation<{ phone: string; code: string; password?: string; inCode?: string }>({
   name: 'register',
   auth: false,
+  limit: 'smsCheck',
   schema: {
     type: 'object',
     additionalProperties: false,
@@ -28,14 +31,14 @@ const register = defineOperation<{ phone: string; code: string; password?: strin
   handle: ({ db, clock, settings, body }) => {
     if (!isPhone(body.phone)) return fail(400, SMS_TEXT.badPhone)
     const now = clock.now()
-    return db.transaction(() => {
+    return writeTransaction(db, () => {
       const refused = useCode(db, body.phone, 'login', body.code, now)
       if (refused) return refused
       const user =
         findUserByPhone(db, body.phone) ??
         insertUser(db, { phone: body.phone, nickname: defaultNickname(body.phone), avatar: defaultAvatar(body.phone) }, now)
       return ok(createSession(db, user.uid, clock, settings.sessionDays), LOGIN_OK)
-    })()
+    })
   },
 })
 
@@ -45,7 +48,7 @@ const wechatLogin = defineOperation<WeChatBody>({
   schema: wechatSchema,
   handle: ({ db, clock, settings, body }) => {
     const now = clock.now()
-    return db.transaction(() => {
+    return writeTransaction(db, () => {
       const refused = useGrant(db, body.code, body.unionid, body.openid, now)
       if (refused) return refused
       // a first WeChat sign-in makes an account without a phone; the community tab asks for one
@@ -59,7 +62,7 @@ const wechatLogin = defineOperation<WeChatBody>({
           account_type: 1,
         }, now)
       return ok(createSession(db, user.uid, clock, settings.sessionDays), LOGIN_OK)
-    })()
+    })
   },
 })
 

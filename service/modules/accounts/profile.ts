@@ -1,4 +1,5 @@
 // The signed-in user's own record: profile, WeChat and phone binding, and the app version check.
+import { writeTransaction } from '../../db'
 import { defineOperation, fail, noFields, ok, type Operation } from '../../operation'
 import { yuan } from '../wallet'
 import { currentRelease, isOlder, parseVersion } from './release'
@@ -52,6 +53,7 @@ const BindWeChat = defineOperation<WeChatBody>({
 const getH5PhoneCode = defineOperation<{ phone: string }>({
   name: 'getH5PhoneCode',
   auth: true,
+  limit: 'smsSend',
   schema: { type: 'object', additionalProperties: false, required: ['phone'], properties: { phone: phoneField } },
   handle: ({ db, clock, settings, user, body }) => {
     if (isPhone(body.phone) && user.phone && user.phone !== body.phone) return fail(409, BIND_TEXT.ownPhoneOther)
@@ -62,11 +64,12 @@ const getH5PhoneCode = defineOperation<{ phone: string }>({
 const h5BindPhone = defineOperation<{ phone: string; code: string }>({
   name: 'h5BindPhone',
   auth: true,
+  limit: 'smsCheck',
   schema: { type: 'object', additionalProperties: false, required: ['phone', 'code'], properties: { phone: phoneField, code: codeField } },
   handle: ({ db, clock, user, body }) => {
     if (!isPhone(body.phone)) return fail(400, SMS_TEXT.badPhone)
     if (user.phone && user.phone !== body.phone) return fail(409, BIND_TEXT.ownPhoneOther)
-    return db.transaction(() => {
+    return writeTransaction(db, () => {
       // the code first: only the phone's owner learns whether the number is taken
       const refused = useCode(db, body.phone, 'bind', body.code, clock.now())
       if (refused) return refused
@@ -74,7 +77,7 @@ const h5BindPhone = defineOperation<{ phone: string; code: string }>({
       if (findUserByPhone(db, body.phone)) return fail(409, BIND_TEXT.phoneTaken)
       db.prepare('UPDATE users SET phone = ? WHERE uid = ?').run(body.phone, user.uid)
       return ok(null, BIND_TEXT.done)
-    })()
+    })
   },
 })
 

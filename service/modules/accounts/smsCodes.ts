@@ -1,7 +1,7 @@
 // SMS codes for sign-in and for binding a phone. A code is 6 random digits, kept only as a salted hash,
 // good for 5 minutes and 5 wrong tries; a phone gets at most one code a minute and 5 an hour.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../../db'
+import { writeTransaction, type Db } from '../../db'
 import { fail, ok, type Envelope } from '../../operation'
 
 export type CodePurpose = 'login' | 'bind'
@@ -46,7 +46,7 @@ interface CodeRow {
  */
 export function sendCode(db: Db, phone: string, purpose: CodePurpose, now: number, fixed: string | null): Envelope {
   if (!isPhone(phone)) return fail(400, SMS_TEXT.badPhone)
-  return db.transaction((): Envelope => {
+  return writeTransaction(db, (): Envelope => {
     db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?').run(now - HOUR)
     // the limits count every code sent to the phone, whatever it was for
     const recent = db
@@ -62,7 +62,7 @@ export function sendCode(db: Db, phone: string, purpose: CodePurpose, now: numbe
     // no SMS gateway here: the developer reads the code off the console (never through the request log)
     if (fixed === null) console.info(`[短信] ${phone} 验证码 ${code}`)
     return ok(null, SMS_TEXT.sent)
-  })()
+  })
 }
 
 /**

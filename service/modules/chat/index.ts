@@ -4,11 +4,11 @@ import type { ServiceModule } from '../types'
 import { chatOperations } from './operations'
 import { anchorSeed, seedChat } from './seed'
 import { CHAT_TABLES } from './tables'
-import { registerUploads } from './uploads'
+import { registerUploads, UPLOAD_INDEXES } from './uploads'
 
 export const chat: ServiceModule = {
   name: 'chat',
-  migrations: [CHAT_TABLES, seedChat],
+  migrations: [CHAT_TABLES, seedChat, UPLOAD_INDEXES],
   operations: chatOperations,
   async register(app) {
     anchorSeed(app.db, app.clock.now())

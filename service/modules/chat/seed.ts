@@ -1,7 +1,7 @@
 // A living chat for a new user: groups of every kind, owners and operators among a small cast, and a
 // history of texts (written as the composer writes them), emoji and pictures. Times are offsets before
 // the first start and are anchored to the service clock then.
-import type { Db } from '../../db'
+import { writeTransaction, type Db } from '../../db'
 import { insertUser } from '../accounts'
 import { composedMarkup } from './emoji'
 
@@ -203,7 +203,7 @@ export function seedChat(db: Db): void {
 
 /** Once, at the first start: seeded times become times before the service clock's now. */
 export function anchorSeed(db: Db, now: number): void {
-  db.transaction(() => {
+  writeTransaction(db, () => {
     const seed = db.prepare<[], { anchored_at: number | null }>('SELECT anchored_at FROM chat_seed').get()
     if (!seed || seed.anchored_at !== null) return
     for (const [table, column] of [
@@ -213,5 +213,5 @@ export function anchorSeed(db: Db, now: number): void {
       db.prepare(`UPDATE ${table} SET ${column} = ${column} + ? WHERE ${column} <= 0`).run(now)
     }
     db.prepare('UPDATE chat_seed SET anchored_at = ?').run(now)
-  })()
+  })
 }

@@ -1,6 +1,6 @@
 // Reads and writes of the group chat. The polled reads run every 3 s per client, so every statement
 // is prepared once per database and each reply is one or two indexed queries.
-import type { Db } from '../../db'
+import { writeTransaction, type Db } from '../../db'
 
 /** Shown for a member who has no picture of their own. */
 export const DEFAULT_AVATAR = '/chat/avatar.png'
@@ -140,7 +140,7 @@ export type JoinOutcome = 'joined' | 'applied' | 'member' | 'pending' | 'no-grou
 /** A public group admits at once; any other asks for review. Applying again after a refusal is fine. */
 export function applyToGroup(db: Db, gid: number, uid: number, now: number): JoinOutcome {
   const s = chatStatements(db)
-  return db.transaction((): JoinOutcome => {
+  return writeTransaction(db, (): JoinOutcome => {
     const group = s.group.get(gid)
     if (!group) return 'no-group'
     if (s.membership.get(gid, uid)) return 'member'
@@ -152,7 +152,7 @@ export function applyToGroup(db: Db, gid: number, uid: number, now: number): Joi
     s.addRequest.run(gid, uid, '1', now, now)
     admit(db, gid, uid, now)
     return 'joined'
-  })()
+  })
 }
 
 /** Makes `uid` a member who may write; what was said before joining does not count as unread. */

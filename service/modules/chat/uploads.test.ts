@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { serviceFilesDir } from '../../files'
 import { buildTestService, call, rawRequest, signedInUser } from '../../testing/harness'
 import { admit } from './store'
-import { MAX_PICTURE_BYTES, sniffPicture, UPLOAD_ROUTE } from './uploads'
+import { MAX_PICTURE_BYTES, purgeUnsentUploads, sniffPicture, storePicture, UNSENT_KEEP_MS, UNSENT_QUOTA_BYTES, UPLOAD_ROUTE } from './uploads'
 
 interface Part {
   name: string
@@ -122,5 +122,51 @@ describe('sniffPicture', () => {
     ['HTML', Buffer.from('<html><script>alert(1)</script>'), undefined],
   ])('%s', (_, bytes, mime) => {
     expect(sniffPicture(bytes)?.mime).toBe(mime)
+  })
+})
+
+describe('pictures not sent yet', () => {
+  // a picture of almost the largest size: its bytes only need to begin like a PNG
+  const large = Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(MAX_PICTURE_BYTES - 1024)])
+  const fits = Math.floor(UNSENT_QUOTA_BYTES / large.length)
+
+  it('refuses an upload past the quota of unsent pictures, and takes it again once one is sent', async () => {
+    const { app } = await buildTestService()
+    const me = signedInUser(app)
+    admit(app.db, 1, me.uid, app.clock.now())
+    const urls: string[] = []
+    for (let i = 0; i < fits; i++) {
+      const { body } = await upload(app, [{ name: 'file', filename: 'a.png', data: large }], me.headers)
+      expect(body.code).toBe(200)
+      urls.push(body.data!.url)
+    }
+    const refused = await upload(app, [{ name: 'file', filename: 'a.png', data: large }], me.headers)
+    expect([refused.status, refused.body.code, refused.body.msg]).toEqual([200, 429, expect.stringContaining('未发送的图片过多')])
+    expect(storedCount(app)).toBe(fits)
+    // another user has a quota of their own
+    expect((await upload(app, [{ name: 'file', filename: 'a.png', data: PNG }], signedInUser(app).headers)).body.code).toBe(200)
+
+    expect((await call(app, 'sendToGroup', { gid: 1, message: urls[0], type: 'image' }, me.headers)).body.code).toBe(200)
+    expect((await upload(app, [{ name: 'file', filename: 'a.png', data: large }], me.headers)).body.code).toBe(200)
+  })
+
+  it('purges the pictures no message names once they are old enough, and keeps the rest', async () => {
+    const { app, clock } = await buildTestService()
+    const me = signedInUser(app)
+    admit(app.db, 1, me.uid, app.clock.now())
+    const png = sniffPicture(PNG)!
+    const oldUnsent = storePicture(app.db, me.uid, png, PNG, clock.now())!
+    const oldSent = storePicture(app.db, me.uid, png, PNG, clock.now())!
+    expect((await call(app, 'sendToGroup', { gid: 1, message: `/files/chat/${oldSent}`, type: 'image' }, me.headers)).body.code).toBe(200)
+    clock.advance(UNSENT_KEEP_MS - 1)
+    const young = storePicture(app.db, me.uid, png, PNG, clock.now())!
+    expect(purgeUnsentUploads(app.db, clock.now())).toBe(0)
+
+    clock.advance(1)
+    expect(purgeUnsentUploads(app.db, clock.now())).toBe(1)
+    const left = (app.db.prepare('SELECT name FROM chat_uploads ORDER BY created_at, name').all() as { name: string }[]).map((r) => r.name)
+    expect(left.sort()).toEqual([oldSent, young].sort())
+    expect(left).not.toContain(oldUnsent)
+    expect((await rawRequest(app, 'GET', `/files/chat/${oldSent}`)).status).toBe(200)
   })
 })

@@ -3,9 +3,10 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import type { Db } from '../../db'
+import { writeTransaction, type Db } from '../../db'
 import { SESSION_EXPIRED_MSG } from '../../dispatch'
 import { fail, ok } from '../../operation'
+import { clientBase } from '../../files'
 import { sessionUser } from '../accounts'
 import { chatStatements } from './store'
 
@@ -15,6 +16,20 @@ export const PICTURES_PATH = '/files/chat/'
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
 const NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
+
+/** Bytes of pictures a user uploaded and has not sent in any message yet. */
+export const UNSENT_QUOTA_BYTES = 30 * 1024 * 1024
+/** A picture no message names is dropped this long after its upload. */
+export const UNSENT_KEEP_MS = 24 * 60 * 60 * 1000
+const PURGE_EVERY_MS = 10 * 60 * 1000
+
+// the lookups behind the quota and the purge: a user's uploads, and messages by the picture they show
+export const UPLOAD_INDEXES = `
+CREATE INDEX chat_uploads_uid ON chat_uploads (uid, created_at);
+CREATE INDEX chat_uploads_created ON chat_uploads (created_at);
+CREATE INDEX chat_messages_image ON chat_messages (message) WHERE type = 'image';`
+
+const UNSENT = `NOT EXISTS (SELECT 1 FROM chat_messages m WHERE m.type = 'image' AND m.message = '${PICTURES_PATH}' || u.name)`
 
 export interface PictureKind {
   mime: string
@@ -35,11 +50,24 @@ export function sniffPicture(bytes: Buffer): PictureKind | undefined {
   return undefined
 }
 
-/** Keeps the picture and answers its generated name. */
-export function storePicture(db: Db, uid: number, kind: PictureKind, bytes: Buffer, now: number): string {
+/** Keeps the picture and answers its generated name; undefined when it would take the user's
+ * unsent pictures past the quota. */
+export function storePicture(db: Db, uid: number, kind: PictureKind, bytes: Buffer, now: number): string | undefined {
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  chatStatements(db).addUpload.run(name, uid, kind.mime, bytes, now)
-  return name
+  return writeTransaction(db, () => {
+    const { held } = db
+      .prepare<[number], { held: number }>(`SELECT COALESCE(SUM(length(u.bytes)), 0) AS held FROM chat_uploads u WHERE u.uid = ? AND ${UNSENT}`)
+      .get(uid)!
+    if (held + bytes.length > UNSENT_QUOTA_BYTES) return undefined
+    chatStatements(db).addUpload.run(name, uid, kind.mime, bytes, now)
+    return name
+  })
+}
+
+/** Drops the pictures that no message names, uploaded at least UNSENT_KEEP_MS ago; answers how many. */
+export function purgeUnsentUploads(db: Db, now: number): number {
+  return writeTransaction(db, () =>
+    db.prepare(`DELETE FROM chat_uploads AS u WHERE u.created_at <= ? AND ${UNSENT}`).run(now - UNSENT_KEEP_MS).changes)
 }
 
 /** The service's own address of a picture it stored, from any address the client may send back; else undefined. */
@@ -57,11 +85,9 @@ export function storedPicturePath(db: Db, address: string): string | undefined {
   return PICTURES_PATH + name
 }
 
-// a Host header is the client's word: use it only when it is a plain host[:port]
-const PLAIN_HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
-
 function absolute(request: FastifyRequest, path: string): string {
-  return PLAIN_HOST.test(request.host) ? `${request.protocol}://${request.host}${path}` : path
+  const base = clientBase(request)
+  return base ? base + path.replace(/^\//, '') : path
 }
 
 const header = (request: FastifyRequest, name: string) => {
@@ -75,6 +101,7 @@ const NOT_A_PICTURE: Refusal = { code: 415, msg: '只能上传 PNG、JPEG、GIF 
 const NO_FILE: Refusal = { code: 400, msg: '请选择要上传的图片' }
 const BROKEN_FORM: Refusal = { code: 400, msg: '图片上传不完整，请重试' }
 const TOO_LARGE: Refusal = { code: 413, msg: `图片不能超过 ${MAX_PICTURE_BYTES / 1024 / 1024} MB` }
+const OVER_QUOTA: Refusal = { code: 429, msg: '未发送的图片过多，请先发送已上传的图片或稍后再试' }
 
 /** Reads the form's "file" part into memory, within the size bound; other parts are drained and ignored. */
 async function readFilePart(request: FastifyRequest): Promise<Buffer | Refusal> {
@@ -104,7 +131,7 @@ export async function registerUploads(app: FastifyInstance): Promise<void> {
       throwFileSizeLimit: true,
     })
     scope.post(UPLOAD_ROUTE, async (request) => {
-      const user = sessionUser(db, header(request, 'm-token'), header(request, 'm-skey'), clock.now())
+      const user = sessionUser(db, header(request, 'm-token'), header(request, 'm-skey'), clock.now(), app.settings.sessionIdleDays)
       if (!user) return fail(601, SESSION_EXPIRED_MSG)
       if (!request.isMultipart()) return fail(NO_FILE.code, NO_FILE.msg)
       const read = await readFilePart(request)
@@ -112,9 +139,19 @@ export async function registerUploads(app: FastifyInstance): Promise<void> {
       const kind = sniffPicture(read)
       if (!kind) return fail(NOT_A_PICTURE.code, NOT_A_PICTURE.msg)
       const name = storePicture(db, user.uid, kind, read, clock.now())
+      if (!name) return fail(OVER_QUOTA.code, OVER_QUOTA.msg)
       request.log.info({ uid: user.uid, bytes: read.length, mime: kind.mime }, 'chat picture stored')
       return ok({ url: absolute(request, PICTURES_PATH + name) }, '上传成功')
     })
+  })
+
+  const purge = setInterval(() => {
+    const dropped = purgeUnsentUploads(db, clock.now())
+    if (dropped) app.log.info({ dropped }, 'unsent chat pictures purged')
+  }, PURGE_EVERY_MS)
+  purge.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(purge)
   })
 
   app.get<{ Params: { name: string } }>(`${PICTURES_PATH}:name`, (request, reply) => {

@@ -131,7 +131,7 @@ describe('article detail', () => {
 
   it('lapses with the membership', async () => {
     // a session that outlives the membership
-    const { app, clock } = await buildTestService({ settings: { sessionDays: 90 } })
+    const { app, clock } = await buildTestService({ settings: { sessionDays: 90, sessionIdleDays: 90 } })
     const locked = SEED_ARTICLES.find((a) => a.vip === 1)!
     const headers = await member(app, locked.account)
     clock.advance(32 * 24 * 3600_000)

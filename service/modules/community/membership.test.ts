@@ -102,7 +102,7 @@ describe('vipPay', () => {
   })
 
   it('extends a running membership from its end and a lapsed one from now', async () => {
-    const { app, clock } = await buildTestService({ settings: { sessionDays: 3650 } })
+    const { app, clock } = await buildTestService({ settings: { sessionDays: 3650, sessionIdleDays: 3650 } })
     const { uid, headers } = payer(app, 100_000)
     await call(app, 'vipPay', { imit_userId: 12, month: '1' }, headers)
     clock.advance(10 * DAY)

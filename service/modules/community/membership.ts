@@ -1,5 +1,5 @@
 // Membership is bought per subscription account, a month or a year at a time, and paid from the balance.
-import type { Db } from '../../db'
+import { writeTransaction, type Db } from '../../db'
 import { defineOperation, fail, ok, type BodySchema } from '../../operation'
 import { debit, yuan } from '../wallet'
 import { accountExists, idField, NO_ACCOUNT } from './shared'
@@ -126,7 +126,7 @@ const vipPay = defineOperation<{ imit_userId: number; month: '1' | '12' }>({
     const months = Number(body.month)
     const account = body.imit_userId
     // price, debit and the new end time stand or fall together
-    return db.transaction(() => {
+    return writeTransaction(db, () => {
       if (!accountExists(db, account)) return fail(404, NO_ACCOUNT)
       const plan = db
         .prepare<[number, number], { price_fen: number }>('SELECT price_fen FROM community_plans WHERE imit_userId = ? AND months = ?')
@@ -141,7 +141,7 @@ const vipPay = defineOperation<{ imit_userId: number; month: '1' | '12' }>({
       ).run(user.uid, account, end, months)
       const endText = dateTimeText(end)
       return ok({ imit_userId: account, month: body.month, myVipEndTime: endText }, `开通成功，VIP有效期至${endText}`)
-    })()
+    })
   },
 })
 

@@ -1,7 +1,7 @@
 // Group moderation on the chat's tables: whole-group and single mutes, removal, leaving, and the review
 // of join requests. Every call is checked against the caller's own role in that group.
 import type { Db } from '../../db'
-import { statement } from '../../db'
+import { statement, writeTransaction } from '../../db'
 import { defineOperation, fail, ok, type BodySchema, type Envelope } from '../../operation'
 import type { User } from '../accounts'
 import { admit, isReviewer, membershipOf, NOT_MEMBER_MSG, type Membership } from '../chat'
@@ -88,7 +88,7 @@ const delMember = defineOperation<{ gid: number; ids: { id: number; uid: number 
       items: closed({ id: rowId, uid: rowId }, ['id', 'uid']),
     },
   }, ['gid', 'ids']),
-  handle: ({ db, user, body }) => asRole(db, user, body.gid, 'reviewer', (me) => db.transaction(() => {
+  handle: ({ db, user, body }) => asRole(db, user, body.gid, 'reviewer', (me) => writeTransaction(db, () => {
     if (body.ids.length === 0) return fail(400, NOTHING_SELECTED_MSG)
     // all or nothing: one wrong pair refuses the whole list
     const targets = new Map<number, MemberRow>()
@@ -101,7 +101,7 @@ const delMember = defineOperation<{ gid: number; ids: { id: number; uid: number 
     const remove = statement<[number]>(db, 'DELETE FROM chat_members WHERE id = ?')
     for (const t of targets.values()) remove.run(t.id)
     return ok({ removed: targets.size }, '删除成功')
-  })()),
+  })),
 })
 
 const quitMember = defineOperation<{ gid: number }>({
@@ -138,7 +138,7 @@ const joinAudit = defineOperation<{ gid: number; uid: number; status: '1' | '-1'
   auth: true,
   // "1" admits the applicant, "-1" refuses
   schema: closed({ gid, uid: rowId, status: { enum: ['1', '-1'] } }, ['gid', 'uid', 'status']),
-  handle: ({ db, clock, user, body }) => asRole(db, user, body.gid, 'reviewer', () => db.transaction(() => {
+  handle: ({ db, clock, user, body }) => asRole(db, user, body.gid, 'reviewer', () => writeTransaction(db, () => {
     const request = statement<[number, number], { id: number }>(db,
       "SELECT id FROM chat_join_requests WHERE gid = ? AND uid = ? AND status = '0'").get(body.gid, body.uid)
     if (!request) return fail(404, NO_REQUEST_MSG)
@@ -147,7 +147,7 @@ const joinAudit = defineOperation<{ gid: number; uid: number; status: '1' | '-1'
       .run(body.status, now, request.id)
     if (body.status === '1' && !membershipOf(db, body.gid, body.uid)) admit(db, body.gid, body.uid, now)
     return ok(null, body.status === '1' ? '已同意入群申请' : '已拒绝入群申请')
-  })()),
+  })),
 })
 
 export const moderation: ServiceModule = {

@@ -5,7 +5,7 @@ import { SESSION_EXPIRED_MSG } from '../../dispatch'
 import { defineOperation, fail, ok } from '../../operation'
 import { sessionUser } from '../accounts'
 import type { ServiceModule } from '../types'
-import { createOrder, payString, RANGE_MSG, readSignedOrder, rechargeYuan, settle, type Provider } from './orders'
+import { createOrder, payString, RANGE_MSG, readSignedOrder, rechargeYuan, SECRET_TABLE, settle, TOO_MANY_PENDING_MSG, type Provider } from './orders'
 
 /** Where the browser stand-in of a payment provider reports that the user paid. */
 export const NOTIFY_PATH = '/sim/pay/notify'
@@ -37,7 +37,8 @@ const pay = defineOperation<PayBody>({
     const amount = rechargeYuan(body.money)
     if (amount === null) return fail(400, RANGE_MSG)
     const order = createOrder(db, user.uid, body.pay_type, amount * 100, clock.now())
-    return ok({ pay_string: payString(order), order_sn: order.out_trade_no }, '下单成功')
+    if (!order) return fail(429, TOO_MANY_PENDING_MSG)
+    return ok({ pay_string: payString(db, order), order_sn: order.out_trade_no }, '下单成功')
   },
 })
 
@@ -60,6 +61,7 @@ export const recharge: ServiceModule = {
       paid_at INTEGER
     );
     CREATE INDEX recharge_orders_uid ON recharge_orders (uid);`,
+    ...SECRET_TABLE,
   ],
   operations: [pay],
   register(app) {
@@ -69,9 +71,9 @@ export const recharge: ServiceModule = {
       const body = request.body as { provider?: unknown; order?: unknown } | undefined
       const provider = body?.provider
       if (provider !== 'alipay' && provider !== 'wxpay') return reply.send(fail(400, '支付渠道无效'))
-      const user = sessionUser(app.db, header(request, 'm-token'), header(request, 'm-skey'), app.clock.now())
+      const user = sessionUser(app.db, header(request, 'm-token'), header(request, 'm-skey'), app.clock.now(), app.settings.sessionIdleDays)
       if (!user) return reply.send(fail(601, SESSION_EXPIRED_MSG))
-      const signed = readSignedOrder(provider, body?.order)
+      const signed = readSignedOrder(app.db, provider, body?.order)
       if (!signed) return reply.send(fail(400, '订单签名无效'))
       const result = settle(app.db, user.uid, provider, signed.outTradeNo, signed.amountFen, app.clock.now())
       if (result === 'unknown order') return reply.send(fail(404, '订单不存在'))

@@ -1,8 +1,9 @@
 // Recharge orders and the simulated payment providers' order forms. An order is handed to the client
-// signed with a secret that lives only in this process, so a notification can only confirm an order
-// this service issued, for the amount it issued it for.
+// signed with a secret kept in the database (made once, with its tables, never shown or logged), so a
+// notification can only confirm an order this service issued, for the amount it issued it for, also
+// after a restart.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../../db'
+import { writeTransaction, type Db } from '../../db'
 import { credit, yuan } from '../wallet'
 import { beijingDateTime, beijingStamp } from '../redeem/time'
 
@@ -15,14 +16,28 @@ export const RANGE_MSG = `单笔在线充值金额最小${MIN_YUAN}元，最大�
 /** Id of the simulated merchant account in the order forms. */
 const MERCHANT = 'tavolie-sim'
 
-// a new secret at every start: orders issued before a restart can no longer be confirmed
-const SECRET = randomBytes(32)
+/** The migration step that makes the signing secret of a database. */
+export const SECRET_TABLE = [
+  'CREATE TABLE recharge_secret (id INTEGER PRIMARY KEY CHECK (id = 1), secret BLOB NOT NULL)',
+  (db: Db) => void db.prepare('INSERT INTO recharge_secret (id, secret) VALUES (1, ?)').run(randomBytes(32)),
+] as const
 
-const sign = (content: string): string => createHmac('sha256', SECRET).update(content).digest('hex')
+const secrets = new WeakMap<Db, Buffer>()
 
-function signatureMatches(content: string, given: unknown): boolean {
+function secretOf(db: Db): Buffer {
+  let secret = secrets.get(db)
+  if (!secret) {
+    secret = db.prepare<[], { secret: Buffer }>('SELECT secret FROM recharge_secret WHERE id = 1').get()!.secret
+    secrets.set(db, secret)
+  }
+  return secret
+}
+
+const sign = (db: Db, content: string): string => createHmac('sha256', secretOf(db)).update(content).digest('hex')
+
+function signatureMatches(db: Db, content: string, given: unknown): boolean {
   if (typeof given !== 'string' || !/^[0-9a-f]{64}$/.test(given)) return false
-  return timingSafeEqual(Buffer.from(sign(content), 'hex'), Buffer.from(given, 'hex'))
+  return timingSafeEqual(Buffer.from(sign(db, content), 'hex'), Buffer.from(given, 'hex'))
 }
 
 /** The fields in key order as "k=v&k=v", the text that is signed. */
@@ -58,18 +73,30 @@ export interface RechargeOrder {
   paid_at: number | null
 }
 
-export function createOrder(db: Db, uid: number, provider: Provider, amountFen: number, now: number): RechargeOrder {
+/** Unpaid orders a user may open within an hour; a cancelled payment sheet leaves one behind. */
+export const PENDING_PER_HOUR = 20
+export const TOO_MANY_PENDING_MSG = '未支付的充值订单过多，请稍后再试'
+const HOUR = 60 * 60 * 1000
+
+/** A new pending order, or null when the user already opened too many unpaid ones this hour. */
+export function createOrder(db: Db, uid: number, provider: Provider, amountFen: number, now: number): RechargeOrder | null {
   const outTradeNo = `R${beijingStamp(now)}${randomBytes(8).toString('hex')}`
-  return db
-    .prepare<[string, number, string, number, number], RechargeOrder>(
-      `INSERT INTO recharge_orders (out_trade_no, uid, provider, amount_fen, status, created_at)
-       VALUES (?, ?, ?, ?, 'pending', ?) RETURNING *`,
-    )
-    .get(outTradeNo, uid, provider, amountFen, now)!
+  return writeTransaction(db, () => {
+    const { n } = db
+      .prepare<[number, number], { n: number }>("SELECT COUNT(*) AS n FROM recharge_orders WHERE uid = ? AND status = 'pending' AND created_at > ?")
+      .get(uid, now - HOUR)!
+    if (n >= PENDING_PER_HOUR) return null
+    return db
+      .prepare<[string, number, string, number, number], RechargeOrder>(
+        `INSERT INTO recharge_orders (out_trade_no, uid, provider, amount_fen, status, created_at)
+         VALUES (?, ?, ?, ?, 'pending', ?) RETURNING *`,
+      )
+      .get(outTradeNo, uid, provider, amountFen, now)!
+  })
 }
 
 /** The order in the provider's form: an order text for Alipay, the JSON text of a record for WeChat Pay. */
-export function payString(order: RechargeOrder): string {
+export function payString(db: Db, order: RechargeOrder): string {
   if (order.provider === 'alipay') {
     const fields = {
       app_id: MERCHANT,
@@ -84,7 +111,7 @@ export function payString(order: RechargeOrder): string {
       .sort()
       .map((k) => `${k}=${encodeURIComponent(fields[k as keyof typeof fields])}`)
       .join('&')
-    return `${text}&sign=${sign(canonical(fields))}`
+    return `${text}&sign=${sign(db, canonical(fields))}`
   }
   const record = {
     appid: MERCHANT,
@@ -95,17 +122,17 @@ export function payString(order: RechargeOrder): string {
     timestamp: String(Math.floor(order.created_at / 1000)),
     total_fee: order.amount_fen,
   }
-  return JSON.stringify({ ...record, sign: sign(canonical(record)) })
+  return JSON.stringify({ ...record, sign: sign(db, canonical(record)) })
 }
 
 /** What a signed order says, or null when it was not issued here (or was altered). */
-export function readSignedOrder(provider: Provider, order: unknown): { outTradeNo: string; amountFen: number } | null {
+export function readSignedOrder(db: Db, provider: Provider, order: unknown): { outTradeNo: string; amountFen: number } | null {
   if (provider === 'alipay') {
     if (typeof order !== 'string' || order.length > 4096) return null
     const params = new URLSearchParams(order)
     const fields: Record<string, string> = {}
     for (const [k, v] of params) if (k !== 'sign') fields[k] = v
-    if (!signatureMatches(canonical(fields), params.get('sign'))) return null
+    if (!signatureMatches(db, canonical(fields), params.get('sign'))) return null
     try {
       const biz = JSON.parse(fields.biz_content ?? '') as { out_trade_no?: unknown; total_amount?: unknown }
       const amountFen = Math.round(Number(biz.total_amount) * 100)
@@ -121,7 +148,7 @@ export function readSignedOrder(provider: Provider, order: unknown): { outTradeN
     if (typeof v !== 'string' && typeof v !== 'number') return null
     fields[k] = v
   }
-  if (!signatureMatches(canonical(fields), (order as { sign?: unknown }).sign)) return null
+  if (!signatureMatches(db, canonical(fields), (order as { sign?: unknown }).sign)) return null
   const { prepayid, total_fee } = fields
   return typeof prepayid === 'string' && Number.isSafeInteger(total_fee) ? { outTradeNo: prepayid, amountFen: Number(total_fee) } : null
 }
@@ -133,7 +160,7 @@ export type Settlement = 'paid' | 'already paid' | 'unknown order'
  * one transaction, and an order that is already paid changes nothing.
  */
 export function settle(db: Db, uid: number, provider: Provider, outTradeNo: string, amountFen: number, now: number): Settlement {
-  return db.transaction((): Settlement => {
+  return writeTransaction(db, (): Settlement => {
     const order = db
       .prepare<[string], RechargeOrder>('SELECT * FROM recharge_orders WHERE out_trade_no = ?')
       .get(outTradeNo)
@@ -144,7 +171,7 @@ export function settle(db: Db, uid: number, provider: Provider, outTradeNo: stri
     if (!moved) return 'already paid'
     credit(db, uid, 'balance', order.amount_fen, 'recharge', order.out_trade_no, now)
     return 'paid'
-  })()
+  })
 }
 
 export function orderByNumber(db: Db, outTradeNo: string): RechargeOrder | undefined {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildTestService, call, signedInUser } from '../../testing/harness'
 import { held, ledgerOf } from '../wallet'
 import { NOTIFY_PATH } from '.'
-import { RANGE_MSG } from './orders'
+import { PENDING_PER_HOUR, RANGE_MSG, TOO_MANY_PENDING_MSG } from './orders'
 
 type Headers = Record<string, string>
 
@@ -61,6 +61,22 @@ describe('pay', () => {
     const wx = JSON.parse((await order(app, headers, 'wxpay', '520')).data.pay_string)
     expect(wx).toMatchObject({ package: 'Sign=WXPay', total_fee: 52_000 })
     expect(typeof wx.prepayid).toBe('string')
+  })
+
+  it('refuses a user with too many unpaid orders this hour, even racing, until one is paid or the hour passed', async () => {
+    const { app, clock } = await buildTestService()
+    const { headers } = signedInUser(app)
+    const replies = await Promise.all(Array.from({ length: PENDING_PER_HOUR + 10 }, () => order(app, headers, 'alipay', 100)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(PENDING_PER_HOUR)
+    expect(replies.filter((r) => r.code !== 200).every((r) => r.code === 429 && r.msg === TOO_MANY_PENDING_MSG)).toBe(true)
+    // another user is not held up
+    expect((await order(app, signedInUser(app).headers, 'alipay', 100)).code).toBe(200)
+
+    expect((await notify(app, headers, 'alipay', replies[0].data.pay_string)).code).toBe(200)
+    expect((await order(app, headers, 'alipay', 100)).code).toBe(200)
+    expect((await order(app, headers, 'alipay', 100)).code).toBe(429)
+    clock.advance(60 * 60 * 1000)
+    expect((await order(app, headers, 'alipay', 100)).code).toBe(200)
   })
 
   it('needs a session', async () => {

@@ -1,6 +1,6 @@
 // Points and goods: the points balance, the goods on offer, redemptions and the user's records.
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../../db'
+import { writeTransaction, type Db } from '../../db'
 import { defineOperation, fail, noFields, ok } from '../../operation'
 import { debit } from '../wallet'
 import type { ServiceModule } from '../types'
@@ -65,7 +65,7 @@ const redeemPay = defineOperation<{ money: number; goods_id: number }>({
     },
   },
   handle: ({ db, clock, user, body }) =>
-    db.transaction(() => {
+    writeTransaction(db, () => {
       const goods = db.prepare<[number], GoodsRow>('SELECT id, name, image, money FROM goods WHERE id = ? AND on_sale = 1').get(body.goods_id)
       if (!goods) return fail(404, NO_GOODS_MSG)
       // never take more (or less) than the user was shown
@@ -76,7 +76,7 @@ const redeemPay = defineOperation<{ money: number; goods_id: number }>({
       db.prepare('INSERT INTO redemptions (order_sn, uid, goods_id, money, status, remarks, created_at) VALUES (?, ?, ?, ?, 1, ?, ?)')
         .run(orderSn, user.uid, goods.id, goods.money, '积分兑换商品', now)
       return ok({ order_sn: orderSn, money: goods.money }, '兑换成功')
-    })(),
+    }),
 })
 
 interface RecordRow {

@@ -1,7 +1,7 @@
 // Timed purchase rounds of the chat room: the commodity on offer, purchases into the running period of
 // a section, and the settlement of each period against its instrument's quotes at the reveal.
 import type { FastifyBaseLogger } from 'fastify'
-import { statement, type Db } from '../../db'
+import { statement, writeTransaction, type Db } from '../../db'
 import { defineOperation, fail, noFields, ok } from '../../operation'
 import { held, debit, yuan } from '../wallet'
 import type { ServiceModule } from '../types'
@@ -75,7 +75,7 @@ const buyProduct = defineOperation<PurchaseBody>({
     settleNow(db, now, log)
 
     const amount = amountFen(picks, commodity.price_fen)
-    const place = db.transaction((): number => {
+    const place = () => writeTransaction(db, (): number => {
       const { id } = statement<unknown[], { id: number }>(db, `
         INSERT INTO round_orders (uid, source, period_start, period_end, commodity_id, size, sad, tail, quantity, unit_fen, amount_fen, created_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`).get(

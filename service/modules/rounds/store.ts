@@ -1,5 +1,5 @@
 // Tables of the purchase rounds, the offered commodity, and the settlement of ended periods.
-import { statement, type Db } from '../../db'
+import { statement, writeTransaction, type Db } from '../../db'
 import { quotesAt } from '../market'
 import { credit } from '../wallet'
 import { outcomeOf, payoutFen, SECTIONS, type Outcome, type Picks, type Side, type Source } from './rules'
@@ -111,7 +111,7 @@ function periodQuotes(db: Db, source: Source, start: number, end: number): Settl
 export function settlePeriod(db: Db, source: Source, start: number, now: number): void {
   const end = start + SECTIONS[source].periodMs
   if (now < end) throw new Error(`period ${source}:${start} has not ended`)
-  db.transaction(() => {
+  writeTransaction(db, () => {
     let row = db.prepare<[string, number], SettlementRow>(
       'SELECT opening_quote, reveal_quote FROM round_settlements WHERE source = ? AND period_start = ?').get(source, start)
     if (!row) {
@@ -128,7 +128,7 @@ export function settlePeriod(db: Db, source: Source, start: number, now: number)
       if (!mark.run(payout, now, o.id).changes) continue
       if (payout > 0) credit(db, o.uid, 'balance', payout, 'round', ledgerRef(o.id), now)
     }
-  }).immediate()
+  })
 }
 
 /** Settles every period that has ended by `now` and still has unpaid orders, oldest first. */

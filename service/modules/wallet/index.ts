@@ -1,6 +1,6 @@
 // Balance (fen) and points of every user. Each change runs in one transaction with a ledger row, so
 // the ledger of a user always sums to what the user holds; nothing else writes these columns.
-import type { Db } from '../../db'
+import { writeTransaction, type Db } from '../../db'
 import type { ServiceModule } from '../types'
 
 export type Purse = 'balance' | 'points'
@@ -40,14 +40,14 @@ function change(db: Db, uid: number, purse: Purse, delta: number, reason: string
 
 /** Takes `amount` (> 0) from the purse; false, changing nothing, when the user holds less. */
 export function debit(db: Db, uid: number, purse: Purse, amount: number, reason: string, ref: string, now: number): boolean {
-  return db.transaction(() => change(db, uid, purse, -positive(amount), reason, ref, now))()
+  return writeTransaction(db, () => change(db, uid, purse, -positive(amount), reason, ref, now))
 }
 
 /** Adds `amount` (> 0) to the purse. */
 export function credit(db: Db, uid: number, purse: Purse, amount: number, reason: string, ref: string, now: number): void {
-  db.transaction(() => {
+  writeTransaction(db, () => {
     if (!change(db, uid, purse, positive(amount), reason, ref, now)) throw new WalletError(`no user ${uid}`)
-  })()
+  })
 }
 
 export function held(db: Db, uid: number, purse: Purse): number {

@@ -111,7 +111,7 @@ function allowFrame(request: FastifyRequest, reply: FastifyReply): void {
 }
 
 export function registerH1Api(app: FastifyInstance): void {
-  const signedIn = (request: FastifyRequest) => sessionUser(app.db, header(request, 'm-token'), header(request, 'm-skey'), app.clock.now())
+  const signedIn = (request: FastifyRequest) => sessionUser(app.db, header(request, 'm-token'), header(request, 'm-skey'), app.clock.now(), app.settings.sessionIdleDays)
 
   const read = (name: string, answer: (user: User) => unknown) =>
     app.get(H1_API + name, (request, reply) => {

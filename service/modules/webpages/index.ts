@@ -2,13 +2,14 @@
 // page, the legal documents under "agreement/" (plain files of service/files/), the download page's
 // QR picture and the release record for the download pages.
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { serviceFilesDir } from '../../files'
+import type { FastifyInstance } from 'fastify'
+import { clientBase, serviceFilesDir } from '../../files'
+import { routeLimit } from '../../limits'
 import { defineOperation, fail, ok, targetOf, type Envelope } from '../../operation'
 import { currentRelease } from '../accounts'
 import type { ServiceModule } from '../types'
 import { registerH1Api } from './h1api'
-import { BLANK_QR, QR_TEXT_MAX, drawQrCode } from './qr'
+import { BLANK_QR, QR_TEXT_MAX, qrCache } from './qr'
 
 const H1_DIR = join(serviceFilesDir, 'h1')
 export const QR_ROUTE = '/client.app/updateQrcode'
@@ -34,9 +35,6 @@ const appVersionInfo = defineOperation<{ type: 'android' }>({
     }),
 })
 
-/** The base address the client reached the service at. */
-const baseOf = (request: FastifyRequest): string => `${request.protocol}://${request.host}/`
-
 const isRelative = (link: string): boolean => !/^[a-z][a-z0-9+.-]*:/i.test(link) && !link.startsWith('//')
 
 /** The download address leaves as a full address: it is shown in a frame and scanned from a QR code
@@ -46,19 +44,23 @@ function absoluteLinks(app: FastifyInstance): void {
   app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
     if (request.url !== target) return payload
     const data = (payload as Envelope<ReleaseInfo | null>)?.data
-    if (data && typeof data.appVersion_UpdateLink === 'string' && isRelative(data.appVersion_UpdateLink)) {
-      return { ...(payload as Envelope), data: { ...data, appVersion_UpdateLink: new URL(data.appVersion_UpdateLink, baseOf(request)).href } }
+    // a Host that is no plain address leaves the link relative to the service
+    const base = clientBase(request)
+    if (base && data && typeof data.appVersion_UpdateLink === 'string' && isRelative(data.appVersion_UpdateLink)) {
+      return { ...(payload as Envelope), data: { ...data, appVersion_UpdateLink: new URL(data.appVersion_UpdateLink, base).href } }
     }
     return payload
   })
 }
 
 function registerPages(app: FastifyInstance): void {
-  app.get(QR_ROUTE, async (request, reply) => {
+  const picture = qrCache()
+  // drawing costs CPU and needs no session: bounded per client address
+  app.get(QR_ROUTE, routeLimit('qrPicture'), async (request, reply) => {
     const text = (request.query as Record<string, unknown>).text ?? ''
     if (typeof text !== 'string') return reply.code(400).send(fail(400, '参数错误：text 只能有一个'))
     if ([...text].length > QR_TEXT_MAX) return reply.code(400).send(fail(400, `参数错误：text 不能超过 ${QR_TEXT_MAX} 个字符`))
-    const png = text ? await drawQrCode(text) : BLANK_QR
+    const png = text ? await picture(text) : BLANK_QR
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
   })
 

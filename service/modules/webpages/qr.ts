@@ -11,6 +11,34 @@ export function drawQrCode(text: string): Promise<Buffer> {
   return QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: QR_SIZE })
 }
 
+/** Pictures kept by text; the download page asks for the same few addresses over and over. */
+export const QR_CACHE_SIZE = 32
+
+/** Draws each text once while it stays among the most recently asked; requests for a text being
+ * drawn wait for that drawing. Each drawing costs tens of milliseconds of CPU. */
+export function qrCache(draw: (text: string) => Promise<Buffer> = drawQrCode, size = QR_CACHE_SIZE) {
+  const pictures = new Map<string, Promise<Buffer>>()
+  // one drawing at a time, each after a turn of the event loop: other routes answer in between
+  let queue: Promise<unknown> = Promise.resolve()
+  const drawInTurn = (text: string): Promise<Buffer> => {
+    const drawn = queue.then(() => new Promise((turn) => setImmediate(turn))).then(() => draw(text))
+    queue = drawn.catch(() => undefined)
+    return drawn
+  }
+  return (text: string): Promise<Buffer> => {
+    let picture = pictures.get(text)
+    if (picture) pictures.delete(text)
+    else {
+      picture = drawInTurn(text)
+      // a failed drawing is not kept
+      picture.catch(() => pictures.get(text) === picture && pictures.delete(text))
+    }
+    pictures.set(text, picture)
+    if (pictures.size > size) pictures.delete(pictures.keys().next().value!)
+    return picture
+  }
+}
+
 function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(4)
   head.writeUInt32BE(data.length)

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { serviceFilesDir } from '../../files'
 import { buildTestService, call, rawRequest, signedInUser } from '../../testing/harness'
 import { credit, debit } from '../wallet'
-import { QR_TEXT_MAX } from './qr'
+import { QR_TEXT_MAX, qrCache } from './qr'
 
 /** Width, height and whether every pixel is white, read from a PNG the way a viewer would. */
 function png(buffer: Buffer) {
@@ -53,6 +53,20 @@ describe('release info for the download pages', () => {
     expect(page.text).toContain('不提供安装包文件')
   })
 
+  it.each(['x y', '[::1', 'a:99999', 'a/b'])('falls back to the relative download address for the Host "%s"', async (host) => {
+    const { app } = await buildTestService({ logger: true, logStream: { write: (line: string) => void logged.push(line) } })
+    const logged: string[] = []
+    const res = await app.inject({
+      method: 'POST',
+      url: '/client/app/view',
+      headers: { 'content-type': 'application/json', host },
+      payload: '{"type":"android"}',
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 200, data: { appVersion_UpdateLink: 'download/tavolie-1.0.0.apk' } })
+    expect(logged.filter((l) => JSON.parse(l).level >= 50)).toEqual([])
+  })
+
   it.each([
     ['another platform', { type: 'ios' }],
     ['no platform', {}],
@@ -91,6 +105,40 @@ describe('QR picture', () => {
     const res = await getPicture(app, `?text=${encodeURIComponent(text)}`)
     expect(res.status).toBe(status)
     if (status === 400) expect(res.json()).toMatchObject({ code: 400, msg: expect.stringContaining(String(QR_TEXT_MAX)) })
+  })
+
+  it('draws a text once while it stays among the recent ones, and drops the oldest and failed drawings', async () => {
+    const drawn: string[] = []
+    const picture = qrCache(async (text) => {
+      drawn.push(text)
+      if (text === 'bad') throw new Error('no')
+      return Buffer.from(text)
+    }, 2)
+    // asked together: one drawing
+    expect(await Promise.all([picture('a'), picture('a')])).toEqual([Buffer.from('a'), Buffer.from('a')])
+    await picture('b')
+    await picture('a') // a is now the newest, b the oldest
+    await picture('c')
+    await picture('a')
+    await picture('b')
+    await expect(picture('bad')).rejects.toThrow()
+    await expect(picture('bad')).rejects.toThrow()
+    expect(drawn).toEqual(['a', 'b', 'c', 'b', 'bad', 'bad'])
+  })
+
+  it('draws one picture at a time, so other work runs between drawings', async () => {
+    let drawn = 0
+    const picture = qrCache(async (text) => {
+      const until = performance.now() + 20
+      while (performance.now() < until) { /* the CPU a drawing costs */ }
+      drawn += 1
+      return Buffer.from(text)
+    })
+    const all = Promise.all(Array.from({ length: 10 }, (_, i) => picture(`t${i}`)))
+    const drawnWhenOtherWorkRan = await new Promise<number>((resolve) => setTimeout(() => resolve(drawn), 0))
+    expect(drawnWhenOtherWorkRan).toBeLessThanOrEqual(2)
+    await all
+    expect(drawn).toBe(10)
   })
 
   it('refuses two texts at once', async () => {

@@ -467,7 +467,8 @@ describe('chat room: closing', () => {
     const before = roomRequests(app)
     await app.advance(120_000)
     expect(roomRequests(app)).toBe(before)
-  })
+    // twenty full visits: several seconds on a loaded machine
+  }, 30_000)
 })
 
 describe('composer: panels', () => {

@@ -1,0 +1,205 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountApp, type AppHarness } from '../../../tests/page/harness'
+import { DROP, type FakeAnswer } from '../../../tests/page/fakeService'
+import { navigateBack, navigateTo } from '../../platform'
+import { resetStore, store } from '../../store'
+import { line } from './fixtures'
+
+const ITEMS = { code: 200, data: { p: { items: { item: [{ itemId: '6300101' }] } } } }
+const BOOKED = { code: 200, msg: '预定成功', data: { p: { ticketTrade: { tradeNo: 'QC1' } } } }
+
+/** The booking page over the result page, the way a tap on a departure opens it. */
+async function openBooking(o: { price?: unknown; passengers?: [string, string][]; items?: FakeAnswer } = {}): Promise<AppHarness> {
+  vi.setSystemTime(new Date(2024, 4, 8, 9, 30))
+  store.setCoachDescList(line(o.price === undefined ? {} : { ticketPrice: o.price }))
+  for (const [name, card] of o.passengers ?? [['张三', '32120219900101001X']]) store.setCoachCkMsgList({ name, card, id: '1' })
+  const app = await mountApp({ at: 'pagesB/coach/coach', storage: { token: 't', skey: 's' } })
+  app.service.on('coachItemsList', o.items ?? ITEMS)
+  app.service.on('coachCreateOrder', BOOKED)
+  app.service.on('getCoachOrdersList', { code: 200, data: { p: { ticketTrades: { ticketTrade: [] } } } })
+  await navigateTo({ url: '/pagesB/coach/coachCreateOrder' })
+  await app.settle()
+  return app
+}
+
+async function fill(app: AppHarness, fields: { name?: string; tel?: string; id?: string }): Promise<void> {
+  for (const [key, sel] of [['name', '.coach-book__contact-name'], ['tel', '.coach-book__contact-tel'], ['id', '.coach-book__contact-id']] as const) {
+    const value = fields[key]
+    if (value === undefined) continue
+    const input = app.find<HTMLInputElement>(sel)!
+    input.value = value
+    input.dispatchEvent(new Event('input'))
+  }
+  await app.settle()
+}
+
+const CONTACT = { name: '王小明', tel: '13800138000', id: '321202197007070047' }
+const total = (app: AppHarness) => app.find('.coach-book__total')!.textContent
+
+describe('coach booking page', () => {
+  beforeEach(() => resetStore())
+
+  it('sends the user to the coach search when opened without a departure (a reload)', async () => {
+    resetStore()
+    const app = await mountApp({ at: 'pagesB/coach/coachCreateOrder', storage: { token: 't', skey: 's' } })
+    expect(app.topPath()).toBe('pagesB/coach/coach')
+    expect(app.text()).not.toContain('undefined')
+    expect(app.service.requests).toEqual([])
+  })
+
+  it('shows the departure, its fee and the passengers, and asks for the product id on every showing', async () => {
+    const app = await openBooking({ passengers: [['张三', '32120219900101001X'], ['', '']] })
+    const text = app.text()
+    for (const part of ['2024-05-09 08:15开', '始泰州汽车客运总站', '大型高一', '终南京长途汽车客运站', '￥38.7', '余票:12', '含手续费:￥3/人', '购买前请仔细查看票务信息，暂不支持退票']) {
+      expect(text).toContain(part)
+    }
+    expect(app.findAll('.coach-book__passenger').map((p) => p.textContent!.trim())).toEqual(['张三身份证：32120219900101001X', '身份证：'])
+    expect(app.service.calls('coachItemsList').map((r) => r.rawBody)).toEqual(['{}'])
+    await app.tap('.coach-book__add')
+    expect(app.topPath()).toBe('pagesB/coach/addCoachCkMsg')
+    await navigateBack()
+    await app.settle()
+    expect(app.service.calls('coachItemsList')).toHaveLength(2)
+  })
+
+  it.each<[unknown, [string, string][], string]>([
+    [19.9, [['张三', '1'], ['李四', '2'], ['王五', '3']], '￥59.7'],
+    [35, [['张三', '1'], ['李四', '2'], ['王五', '3']], '￥105'],
+    ['38.7', [['张三', '1'], ['李四', '2'], ['王五', '3']], '￥116.1'],
+    [35, [], '￥0'],
+  ])('totals %j for %j passengers as %s', async (price, passengers, shown) => {
+    const app = await openBooking({ price, passengers })
+    expect(total(app)).toBe(`总金额:${shown}`)
+  })
+
+  it('removes the tapped passenger', async () => {
+    const app = await openBooking({ passengers: [['张三', '1'], ['李四', '2']] })
+    await app.tap(app.findAll('.coach-book__delete')[0]!)
+    expect(store.state.coachCkMsgList.map((p) => p.name)).toEqual(['李四'])
+    expect(app.findAll('.coach-book__passenger')).toHaveLength(1)
+  })
+
+  it.each<[string, [string, string][], Partial<typeof CONTACT>, string]>([
+    ['no passenger', [], CONTACT, '请添加乘车人！'],
+    ['no contact name', [['张三', '1']], { tel: CONTACT.tel, id: CONTACT.id }, '请输入联系人姓名！'],
+    ['no contact phone', [['张三', '1']], { name: CONTACT.name, id: CONTACT.id }, '请输入联系人电话！'],
+    ['no contact ID', [['张三', '1']], { name: CONTACT.name, tel: CONTACT.tel }, '请输入联系人身份证！'],
+    ['nothing at all', [], {}, '请添加乘车人！'],
+  ])('with %s only says so and sends nothing', async (_, passengers, contact, toast) => {
+    const app = await openBooking({ passengers })
+    await fill(app, contact)
+    await app.tap('.coach-book__submit')
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual([toast])
+    expect(app.service.calls('coachCreateOrder')).toEqual([])
+  })
+
+  it('sends the order record, then after "预定成功！" opens the order list 3000 ms later', async () => {
+    const app = await openBooking({ passengers: [['张三', '32120219900101001X'], ['李四', '321202198512120021']] })
+    await fill(app, CONTACT)
+    await app.tap('.coach-book__submit')
+    expect(app.service.calls('coachCreateOrder').map((r) => r.body)).toEqual([
+      {
+        data: {
+          stationCode: 'TZ01',
+          coachNO: 'TZNJ0815',
+          dptStation: '泰州',
+          arrStation: '南京',
+          dptDateTime: '2024-05-09T08:15',
+          contactName: '王小明',
+          passagers: '张三,1,32120219900101001X;李四,1,321202198512120021;',
+          contactTel: '13800138000',
+          departure: '泰州汽车客运总站',
+          destination: '南京长途汽车客运站',
+          itemIdCoach: '6300101',
+          idnumber: '321202197007070047',
+        },
+      },
+    ])
+    expect(app.feedback.loadings).toEqual(['预定中...'])
+    expect(app.feedback.loadingShown).toBe(false)
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual(['预定成功！'])
+    await app.advance(2999)
+    expect(app.topPath()).toBe('pagesB/coach/coachCreateOrder')
+    // a tap while the list is on its way books nothing more
+    await app.tap('.coach-book__submit')
+    await app.advance(1)
+    expect(app.topPath()).toBe('pagesB/coach/coachOrderList')
+    expect(app.service.calls('coachCreateOrder')).toHaveLength(1)
+    // the passengers stay for the next booking
+    expect(store.state.coachCkMsgList).toHaveLength(2)
+  })
+
+  it('sends an empty product id when the item list has none', async () => {
+    const app = await openBooking({ items: { code: 200, data: { p: { items: { item: [] } } } } })
+    await fill(app, CONTACT)
+    await app.tap('.coach-book__submit')
+    expect(app.service.calls('coachCreateOrder')[0]!.body.data.itemIdCoach).toBe('')
+  })
+
+  it.each<[string, FakeAnswer, string]>([
+    ['the platform message of a refusal', { code: 409, msg: '余票不足', data: { p: [{ message: '余票不足' }] } }, '余票不足'],
+    ['msg of a reply without data.p', { code: 601, msg: '登录已过期，请重新登录', data: null }, '登录已过期，请重新登录'],
+    ['msg of an empty data', { code: 500, msg: '服务器繁忙，请稍后再试', data: {} }, '服务器繁忙，请稍后再试'],
+  ])('shows %s and keeps inputs and passengers', async (_, reply, toast) => {
+    const app = await openBooking()
+    app.service.on('coachCreateOrder', reply)
+    await fill(app, CONTACT)
+    await app.tap('.coach-book__submit')
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual([toast])
+    expect(app.feedback.loadingShown).toBe(false)
+    expect(app.find<HTMLInputElement>('.coach-book__contact-name')!.value).toBe('王小明')
+    await app.advance(3000)
+    expect(app.topPath()).toBe('pagesB/coach/coachCreateOrder')
+    // a refused order can be sent again
+    await app.tap('.coach-book__submit')
+    expect(app.service.calls('coachCreateOrder')).toHaveLength(2)
+  })
+
+  it('sends one order while the first is out', async () => {
+    const app = await openBooking()
+    await fill(app, CONTACT)
+    app.service.hold()
+    await app.tap('.coach-book__submit')
+    await app.tap('.coach-book__submit')
+    expect(app.service.calls('coachCreateOrder')).toHaveLength(1)
+    app.service.release()
+    await app.settle()
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual(['预定成功！'])
+  })
+
+  it('keeps "预定中..." for an order without reply until the page is left', async () => {
+    const app = await openBooking()
+    app.service.on('coachCreateOrder', DROP)
+    await fill(app, CONTACT)
+    await app.tap('.coach-book__submit')
+    expect(app.feedback.loadingShown).toBe(true)
+    await navigateBack()
+    await app.settle()
+    expect(app.feedback.loadingShown).toBe(false)
+    expect(app.feedback.toasts).toEqual([])
+  })
+})
+
+describe('add coach passenger page', () => {
+  beforeEach(() => resetStore())
+
+  it('appends what was typed, empty or not, with document type "1", and goes back', async () => {
+    const app = await openBooking({ passengers: [] })
+    await app.tap('.coach-book__add')
+    expect(app.text()).toContain('为了避免不必要的损失，请输入正确的身份信息。')
+    expect(app.find('.coach-add__name')!.getAttribute('placeholder')).toBe('请输入真实姓名')
+    expect(app.find('.coach-add__card-no')!.getAttribute('placeholder')).toBe('请输入正确的身份证信息')
+    const name = app.find<HTMLInputElement>('.coach-add__name')!
+    name.value = '张三'
+    name.dispatchEvent(new Event('input'))
+    const card = app.find<HTMLInputElement>('.coach-add__card-no')!
+    card.value = '32120219900101001X'
+    card.dispatchEvent(new Event('input'))
+    await app.tap('.coach-add__submit')
+    expect(app.topPath()).toBe('pagesB/coach/coachCreateOrder')
+    await app.tap('.coach-book__add')
+    await app.tap('.coach-add__submit')
+    expect(store.state.coachCkMsgList).toEqual([{ name: '张三', card: '32120219900101001X', id: '1' }, { name: '', card: '', id: '1' }])
+    expect(app.findAll('.coach-book__passenger').map((p) => p.textContent!.trim())).toEqual(['张三身份证：32120219900101001X', '身份证：'])
+  })
+})

@@ -1,0 +1,212 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startJourney, type Journey, type Phone } from './harness'
+import { held, ledgerOf } from '../../service/modules/wallet'
+import { checkCharOf } from '../../service/modules/travel/identity'
+
+type Nav = { navigateTo(o: { url: string }): Promise<unknown> }
+const nav = (p: Phone, url: string) => p.page.evaluate((u) => (window as unknown as { __tavolie: Nav }).__tavolie.navigateTo({ url: u }), url)
+const on = (p: Phone, page: string) => p.page.locator(`.tav-page[data-page="${page}"]`)
+const toast = (p: Phone, text: string) => p.page.locator('.van-toast', { hasText: text })
+
+const SEARCH = 'pagesB/plane/queryPlane'
+const LINES = 'pagesB/plane/airLines'
+const FARES = 'pagesB/plane/odersDetails'
+const PAY = 'pagesB/plane/payoders'
+const ADD = 'pagesB/plane/addCk'
+const ORDERS = 'pagesB/plane/oderList'
+const ORDER = 'pagesB/plane/oderInfo'
+
+const first17 = '11010519900307001'
+const PASSENGER = { name: '张三', id: first17 + checkCharOf(first17), phone: '13912345678' }
+
+/** Tomorrow in Beijing, where the phone is: the month it falls in (0 this month, 1 the next) and its day. */
+function tomorrow(): { monthIndex: number; day: number } {
+  const beijing = (ms: number) => new Date(ms + 8 * 3600_000)
+  const today = beijing(Date.now())
+  const next = beijing(Date.now() + 86_400_000)
+  return { monthIndex: next.getUTCMonth() === today.getUTCMonth() ? 0 : 1, day: next.getUTCDate() }
+}
+
+/** From the mine tab to the flight search; the lead turns the first step into taps from the services tab. */
+async function openSearch(p: Phone, base: string) {
+  await p.page.goto(`${base}#/pages/mine/mine`)
+  await p.page.locator('.mine__balance').waitFor()
+  await nav(p, `/${SEARCH}`)
+  await expect.poll(() => p.address()).toBe(SEARCH)
+  return on(p, SEARCH)
+}
+
+async function chooseCity(p: Phone, which: '.query-plane__city' | '.query-plane__city--to', name: string) {
+  await on(p, SEARCH).locator(which).first().click()
+  const list = p.page.locator('.air-city')
+  await list.locator('.air-city__row', { hasText: name }).first().waitFor()
+  await list.getByPlaceholder('请输入城市名').fill(name)
+  await list.locator('.air-city__row', { hasText: name }).click()
+  await list.waitFor({ state: 'hidden' })
+}
+
+/** Beijing to Shanghai tomorrow, up to the overnight flight's fare page. */
+async function searchOvernight(p: Phone, base: string, shot?: string) {
+  const search = await openSearch(p, base)
+  await chooseCity(p, '.query-plane__city', '北京')
+  await chooseCity(p, '.query-plane__city--to', '上海')
+  await search.locator('.query-plane__date').click()
+  const { monthIndex, day } = tomorrow()
+  const calendar = p.page.locator('.travel-date-picker')
+  await calendar.locator('.van-calendar__month').nth(monthIndex).locator('.van-calendar__day', { hasText: new RegExp(`^${day}$`) }).click()
+  await calendar.locator('.van-calendar__confirm').click()
+  await calendar.waitFor({ state: 'hidden' })
+  if (shot) await p.shot(shot)
+  await search.locator('.query-plane__submit').click()
+  await expect.poll(() => p.address()).toContain(LINES)
+  const lines = on(p, LINES)
+  const overnight = lines.locator('.air-card', { hasText: '23:10' })
+  await overnight.waitFor()
+  await expect.poll(() => overnight.textContent()).toContain('历时2时10分')
+  return { lines, overnight }
+}
+
+async function bookEconomy(p: Phone) {
+  const fares = on(p, FARES)
+  // full-fare economy: the class with plenty of seats
+  await fares.locator('.fare-page__class', { hasText: '经济舱' }).filter({ hasNotText: '折' }).locator('.fare-page__book').click()
+  await expect.poll(() => p.address()).toBe(PAY)
+}
+
+async function addPassenger(p: Phone) {
+  await on(p, PAY).locator('.pay-air__add').click()
+  await expect.poll(() => p.address()).toBe(ADD)
+  const add = on(p, ADD)
+  await add.getByPlaceholder('请输入真实姓名').fill(PASSENGER.name)
+  await add.getByPlaceholder('请输入正确的身份证信息').fill(PASSENGER.id)
+  await add.getByPlaceholder('请准确填写乘车人手机号').fill(PASSENGER.phone)
+  await add.locator('.add-ck__submit').click()
+  const dialog = p.page.locator('.van-dialog', { hasText: '添加乘客成功!' })
+  await dialog.waitFor()
+  await dialog.locator('.van-dialog__cancel').click()
+  await expect.poll(() => p.address()).toBe(PAY)
+}
+
+async function pay(p: Phone, shot?: string) {
+  const page = on(p, PAY)
+  await page.getByPlaceholder('联系人姓名').fill('王五')
+  await page.getByPlaceholder('输入用于接送订单票信息的电话').fill('13700001111')
+  await page.locator('.order-pay__button').click()
+  const check = page.locator('.travel-modal')
+  await check.waitFor()
+  await expect.poll(() => check.textContent()).toContain(PASSENGER.id)
+  if (shot) await p.shot(shot)
+  await check.locator('.travel-modal__pay').click()
+  await check.waitFor({ state: 'detached' })
+}
+
+describe('flight tickets', () => {
+  let j: Journey
+  let demoUid: number
+  beforeAll(async () => {
+    j = await startJourney()
+    demoUid = j.service.db.prepare<[], { uid: number }>("SELECT uid FROM users WHERE phone = '13800138000'").get()!.uid
+  })
+  afterAll(() => j?.close())
+
+  it('searches, books and pays the overnight flight, finds it ticketed and refunds it', async () => {
+    const p = await j.phone({ uid: demoUid })
+    const before = held(j.service.db, demoUid, 'balance')
+    await searchOvernight(p, j.base, 'flight-search')
+    await p.shot('flight-lines')
+    await on(p, LINES).locator('.air-card', { hasText: '23:10' }).click()
+    await expect.poll(() => p.address()).toBe(FARES)
+    await p.shot('flight-fares')
+    await bookEconomy(p)
+    await expect.poll(() => on(p, PAY).locator('.pay-air__add').textContent()).toBe('添加乘客（0/5）')
+    await addPassenger(p)
+    await expect.poll(() => on(p, PAY).locator('.pay-air__add').textContent()).toBe('添加乘客（1/5）')
+    const total = Number((await on(p, PAY).locator('.order-pay__value').textContent())!.replace('￥', ''))
+    await p.shot('flight-pay')
+    await pay(p, 'flight-check')
+    await toast(p, '预订成功').waitFor()
+    await p.shot('flight-booked')
+    expect(held(j.service.db, demoUid, 'balance')).toBe(before - Math.round(total * 100))
+
+    // ticketing takes a few seconds; the order list reads the state once, when opened
+    await p.page.waitForTimeout(5_500)
+    await nav(p, `/${SEARCH}`)
+    await expect.poll(() => p.address()).toBe(SEARCH)
+    await p.page.locator(`.tav-page[data-page="${SEARCH}"]:visible .air-switch__item`, { hasText: '订单' }).click()
+    await expect.poll(() => p.address()).toBe(ORDERS)
+    const orders = on(p, ORDERS)
+    await orders.locator('.travel-modal').waitFor({ state: 'detached' })
+    await orders.locator('.air-orders__tab', { hasText: '已完成' }).click()
+    const card = orders.locator('.air-card').first()
+    await expect.poll(() => card.textContent()).toContain('已完成')
+    await p.shot('flight-orders')
+    await card.click()
+    await expect.poll(() => p.address()).toContain(ORDER)
+    const order = on(p, ORDER)
+    await order.locator('.order-pay__button', { hasText: '立即退款' }).waitFor()
+    await p.shot('flight-order')
+    await order.locator('.order-pay__button').click()
+    const ask = p.page.locator('.van-dialog', { hasText: '是否需要退款！' })
+    await ask.waitFor()
+    await ask.locator('.van-dialog__confirm').click()
+    await order.locator('.air-order__tip', { hasText: '退款金额' }).waitFor()
+    await ask.waitFor({ state: 'hidden' })
+    await p.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await p.shot('flight-refunded')
+    const refunds = ledgerOf(j.service.db, demoUid, 'balance').filter((r) => r.reason === 'flight-refund')
+    expect(refunds).toHaveLength(1)
+    expect(await order.locator('.air-order__tip').textContent()).toBe(`提示：退款金额 ${refunds[0]!.delta / 100}元`)
+    expect(held(j.service.db, demoUid, 'balance')).toBe(before - Math.round(total * 100) + refunds[0]!.delta)
+
+    // a list opened anew shows the refund
+    await nav(p, `/${ORDERS}`)
+    await expect.poll(() => p.address()).toBe(ORDERS)
+    const fresh = p.page.locator(`.tav-page[data-page="${ORDERS}"]:visible`)
+    await fresh.locator('.air-orders__tab', { hasText: '已完成' }).click()
+    await expect.poll(() => fresh.locator('.air-card').first().textContent()).toContain('已退款')
+    await p.shot('flight-orders-refunded')
+    const ledger = ledgerOf(j.service.db, demoUid, 'balance')
+    expect(ledger.reduce((s, r) => s + r.delta, 0)).toBe(held(j.service.db, demoUid, 'balance'))
+    expect(p.problems).toEqual([])
+  })
+
+  it('tells a new account its balance is short, changing nothing', async () => {
+    const p = await j.phone({ signedInAs: { nickname: '新用户' } })
+    const { overnight } = await searchOvernight(p, j.base)
+    await overnight.click()
+    await expect.poll(() => p.address()).toBe(FARES)
+    await bookEconomy(p)
+    await addPassenger(p)
+    await pay(p)
+    await toast(p, '账号余额不足').waitFor()
+    await p.shot('flight-short-of-balance')
+    expect(ledgerOf(j.service.db, p.uid!, 'balance')).toEqual([])
+    expect(j.service.db.prepare('SELECT COUNT(*) AS n FROM flight_orders WHERE uid = ?').get(p.uid!)).toEqual({ n: 0 })
+    expect(p.problems).toEqual([])
+  })
+
+  it('says the platform is down for a city under maintenance', async () => {
+    const p = await j.phone({ signedInAs: { nickname: '拉萨旅客' } })
+    const search = await openSearch(p, j.base)
+    await chooseCity(p, '.query-plane__city', '北京')
+    await chooseCity(p, '.query-plane__city--to', '拉萨')
+    await search.locator('.query-plane__submit').click()
+    await toast(p, '暂无机票数据，次日恢复').waitFor()
+    await on(p, LINES).locator('.travel-modal').waitFor({ state: 'detached' })
+    await p.shot('flight-unavailable')
+    expect(await on(p, LINES).locator('.air-card').count()).toBe(0)
+    expect(p.problems).toEqual([])
+  })
+
+  it('sends a reloaded payment address to the flight search', async () => {
+    const p = await j.phone({ signedInAs: { nickname: '重载用户' } })
+    await p.page.goto(`${j.base}#/${PAY}`)
+    await expect.poll(() => p.address()).toBe(SEARCH)
+    await p.page.reload()
+    await expect.poll(() => p.address()).toBe(SEARCH)
+    await on(p, SEARCH).locator('.query-plane__submit').waitFor()
+    expect(await p.page.locator('body').textContent()).not.toContain('undefined')
+    await p.shot('flight-reloaded')
+    expect(p.problems).toEqual([])
+  })
+})

@@ -1,0 +1,60 @@
+// What the fault sweep needs to know about a page beyond the page table: the address parameters it
+// opens with, its main taps, and where it may go on its own. A page without an entry is still swept
+// for load and show.
+
+export interface SweepTap {
+  /** CSS selector of what the user taps; skipped when the page does not show it */
+  tap?: string
+  /** a page event instead of a tap */
+  event?: 'pullDownRefresh' | 'reachBottom'
+  /** text typed into this field first */
+  type?: { into: string; text: string }
+}
+
+export interface SweepPage {
+  /** address parameters, e.g. "navData=..." */
+  query?: string
+  taps?: SweepTap[]
+  /** pages it may open by itself or by one of its taps, whatever the reply */
+  mayOpen?: string[]
+}
+
+const nav = (record: unknown) => `navData=${encodeURIComponent(JSON.stringify(record))}`
+const LOGIN = 'pages/register/register'
+const COMMUNITY = 'pages/index/index'
+const CHAT = 'pages/GX-chat/GX-chat'
+
+export const sweepPages: Record<string, SweepPage> = {
+  // the splash counts down into the community tab, which sends a stale session to the login page
+  'pages/appStart/appStart': { mayOpen: [COMMUNITY, LOGIN] },
+  'pages/index/index': { taps: [{ event: 'pullDownRefresh' }, { event: 'reachBottom' }] },
+  [LOGIN]: {
+    taps: [
+      { tap: '.login__btn--phone' },
+      { tap: '.login__open', type: { into: '.login__phone-input', text: '13800138000' } },
+      { tap: '.login__submit', type: { into: '.login__code-input', text: '123456' } },
+    ],
+    mayOpen: [COMMUNITY],
+  },
+  'pages/cashRecord/cashRecord': { taps: [{ event: 'pullDownRefresh' }, { event: 'reachBottom' }] },
+  'pages/GX-chat/ChatList': {
+    taps: [{ tap: '.chat-group__btn' }, { event: 'reachBottom' }, { event: 'pullDownRefresh' }, { tap: '.chat-conv' }],
+    mayOpen: [CHAT],
+  },
+  [CHAT]: {
+    query: nav({ gid: 1, last_msg_id: 0 }),
+    taps: [
+      { tap: '.chat-composer__send', type: { into: '.chat-composer__input', text: '你好' } },
+      { tap: '.rounds-action--buy' },
+    ],
+  },
+  'pages/GX-chat/Details': { query: 'gid=1', taps: [{ tap: '.details__btn--quit' }], mayOpen: ['pages/GX-chat/ChatList'] },
+  'pages/GX-chat/joinList': { query: 'gid=1', taps: [{ tap: '.join-row__btn--accept' }, { tap: '.join-row__btn--refuse' }] },
+  'pagesA/wenzDesc/wenzDesc': { query: 'id=1' },
+  'pagesA/vipDyhDesc/vipDyhDesc': { query: 'id=12' },
+  'pagesA/vipxf/vipxf': { taps: [{ tap: '.vip__card-button' }, { tap: '.vip-dialog__pay' }] },
+  'pagesA/redeemList/redeemList': {
+    taps: [{ tap: '.redeem-goods__button' }, { tap: '.redeem-dialog__confirm' }, { event: 'reachBottom' }],
+  },
+  'pagesA/recharge/recharge': { taps: [{ tap: '.recharge__submit', type: { into: '.recharge__input', text: '298' } }] },
+}
