@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { stopAll } from './harness'
 import { clearStorageSync, resetSystemServices } from '../../src/platform'
+import { waitForNavigation } from '../../src/platform/navigation/stack'
+
+// taken before any test fakes the timers
+const realSetTimeout = globalThis.setTimeout
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
@@ -18,7 +22,10 @@ console.warn = (...args: unknown[]) => {
   warn(...args)
 }
 
-afterEach(() => {
+afterEach(async () => {
+  // a page chunk still loading when the file's environment is torn down fails the whole run, so let an
+  // open that a test set off finish (bounded: a test may leave one that never does)
+  await Promise.race([waitForNavigation(), new Promise((done) => realSetTimeout(done, 5000))])
   stopAll()
   expect(vueWarnings, 'Vue warnings').toEqual([])
   resetSystemServices()

@@ -15,7 +15,7 @@ import { getCurrentPages, hideLoading, navigateBack, navigateTo, NetworkError, o
 import { DROP, FakeService, type FakeAnswer, type RecordedRequest } from './fakeService'
 import { emitHook } from '../../src/platform/navigation/context'
 import { mountApp, type AppHarness } from './harness'
-import { sweepPages } from './sweepPages'
+import { STARTS_ELSEWHERE, sweepPages } from './sweepPages'
 
 /** Past the platform's request time-out, after which every hold on a request is given up. */
 const GIVE_UP_MS = 61_000
@@ -129,7 +129,7 @@ async function sweep(path: string, fault: Fault, from: 'load' | 'taps', config?:
   fake.otherwise((_body, req) => (broken ? fault(req) : goodReply(req)))
   const watch = watchErrors()
   const app = await mountApp({ at: entry.query ? `${path}?${entry.query}` : path, storage: session, service: fake, config })
-  const may = new Set([path, ...(entry.mayOpen ?? []), ...(path === 'pages/index/index' ? [LOGIN_PAGE] : [])])
+  const may = new Set([path, ...(entry.mayOpen ?? []), ...(STARTS_ELSEWHERE[path] ? [STARTS_ELSEWHERE[path]] : []), ...(path === 'pages/index/index' ? [LOGIN_PAGE] : [])])
   const found: string[] = []
   const check = (when: string) => {
     for (const p of watch.problems().splice(0)) found.push(`${when}: ${p}`)

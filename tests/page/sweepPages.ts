@@ -19,6 +19,15 @@ export interface SweepPage {
   mayOpen?: string[]
 }
 
+/** Pages that cannot stand on their own (a reload of a booking page with the travel store empty): they
+ * send the user where the flow starts. */
+export const STARTS_ELSEWHERE: Record<string, string> = {
+  'pagesB/coach/coachCreateOrder': 'pagesB/coach/coach',
+  'pagesB/plane/odersDetails': 'pagesB/plane/queryPlane',
+  'pagesB/plane/payoders': 'pagesB/plane/queryPlane',
+  'pagesB/plane/addCk': 'pagesB/plane/queryPlane',
+}
+
 const nav = (record: unknown) => `navData=${encodeURIComponent(JSON.stringify(record))}`
 const LOGIN = 'pages/register/register'
 const COMMUNITY = 'pages/index/index'
