@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestService, call, signedInUser, type TestClock } from '../../testing/harness'
 import { credit, held, ledgerOf } from '../wallet'
+import { createSession } from '../accounts'
 import { checkCharOf } from '../travel/identity'
 import { CHILD_ALONE_MSG, CHILD_FIRST_MSG, NO_ORDER_MSG, SHORT_MSG, TRAIN_ITEM_ID } from '.'
 import { HOLD_MS, PAY_WITHIN_MS } from './orders'
@@ -389,17 +390,20 @@ describe('refundOrder', () => {
     const order = await paidOrder(app, clock, u, [ZHANG], '2024-03-15')
     const price = Math.round(order.tickets[0].payCash * 100)
     clock.set(Date.parse(`2024-03-15T${order.train.startTime}:00+08:00`) - before)
+    // days later: the user has signed in again since
+    const { token, skey } = createSession(app.db, u.uid, app.clock, app.settings.sessionDays)
+    const headers = { 'M-Token': token, 'M-Skey': skey }
     const afterPay = held(app.db, u.uid, 'balance')
-    const res = (await call(app, 'refundOrder', { data: { orderNos: order.tickets[0].orderNo } }, u.headers)).body as any
+    const res = (await call(app, 'refundOrder', { data: { orderNos: order.tickets[0].orderNo } }, headers)).body as any
     expect(res.data.p.result).toBe('1')
     const { refundFee } = await import('./fees')
     const fee = refundFee(price, before)
     expect(fee === 0).toBe(percent === 0)
     expect(held(app.db, u.uid, 'balance')).toBe(afterPay + price - fee)
-    const again = (await call(app, 'refundOrder', { data: { orderNos: order.tickets[0].orderNo } }, u.headers)).body as any
+    const again = (await call(app, 'refundOrder', { data: { orderNos: order.tickets[0].orderNo } }, headers)).body as any
     expect(again.code).toBe(409)
     expect(held(app.db, u.uid, 'balance')).toBe(afterPay + price - fee)
-    const trade = ((await call(app, 'trackOrder', { data: { tradeNo: order.tradeNo } }, u.headers)).body as any).data.p.ticketTrade
+    const trade = ((await call(app, 'trackOrder', { data: { tradeNo: order.tradeNo } }, headers)).body as any).data.p.ticketTrade
     expect([trade.state, trade.ticketOrders.ticketOrder[0].state]).toEqual([1, 11])
   })
 

@@ -103,11 +103,14 @@ describe('train results', () => {
     ['null trainlines: the date toast, the wait ends', { code: 200, data: { p: { trainlines: null } } }, '请选择正确日期！', false],
     ['a refusal without data: its message, the wait ends', { code: 601, msg: '登录已过期，请重新登录', data: null }, '登录已过期，请重新登录', false],
     ['no trainlines at all: handled as no answer', { code: 200, data: { p: {} } }, undefined, true],
+    ['no reply: the wait lasts as long as the request may', { status: 500 }, undefined, true],
   ])('%s', async (_, reply, toast, waiting) => {
     const app = await openListHeld('2024-05-08', reply)
     expect(app.feedback.lastToast?.title).toBe(toast)
     expect(app.feedback.loadingShown).toBe(waiting)
     expect(cards(app)).toEqual([])
+    await app.advance(60_000)
+    expect(app.feedback.loadingShown).toBe(false)
   })
 
   it('fills the list only with the reply to the last search', async () => {
