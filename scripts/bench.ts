@@ -1,95 +1,251 @@
-// What the first screen costs: the JS, CSS and fonts that the splash and then the community tab
-// download, gzip-compressed as the browser would receive them, and the largest page chunk.
-import { readFileSync, existsSync } from 'node:fs'
+// What the app costs, against the budgets: the first screen (splash, then the community tab) signed in
+// and signed out, gzip-compressed as the browser receives it; the largest chunk of any kind; Lighthouse;
+// the chat list and the ledger history at a large history; the service under load. Each section prints
+// its figures and says whether it kept its budget; any miss fails the run.
+import { readFileSync, existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
-import { buildService } from '../service/app'
+import type { FastifyInstance } from 'fastify'
+import { chromium } from 'playwright-core'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
+import { buildService } from '../service/app'
+import { createSession, insertUser } from '../service/modules/accounts'
+import { targetOf } from '../service/operation'
 import { chromiumPath, launchChromium, phoneContext } from '../tests/browser/chromium'
-import { loadLines, runLoad } from './load'
+import { loadLines, runLoad, type LoadOptions } from './load'
+import { growthLines, measureGrowth } from './benchGrowth'
 
 const DIST = 'dist'
 const BUDGET_KB = 100
 const LIGHTHOUSE_MIN = 95
+const COMMUNITY = '#/pages/index/index'
+/** operations whose requests the first screen is expected to send once each (the list: a page and its look-ahead) */
+const FIRST_SCREEN_OPERATIONS = ['indexEvent', 'getLunboTu', 'getDyh7and1', 'getColumnInfo'] as const
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
-async function firstScreen(): Promise<{ file: string; bytes: number }[]> {
-  const service = await buildService({ db: ':memory:', settings: { clientDir: DIST } })
-  await service.listen({ host: '127.0.0.1', port: 0 })
-  const base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`
-  const browser = await launchChromium()
-  try {
-    const page = await (await phoneContext(browser)).newPage()
-    const seen = new Set<string>()
-    page.on('request', (r) => {
-      if (['script', 'stylesheet', 'font'].includes(r.resourceType())) seen.add(new URL(r.url()).pathname)
-    })
-    await page.goto(base)
-    // the first screen ends once the community tab has been shown
-    await page.waitForFunction(() => /pages\/(index\/index|register\/register)/.test(location.hash), null, { timeout: 15_000 })
-    await page.waitForLoadState('networkidle')
-    return [...seen].map((p) => ({ file: p, bytes: gz(join(DIST, p)) }))
-  } finally {
-    await browser.close()
-    await service.close()
+interface Served {
+  app: FastifyInstance
+  base: string
+  /** a new user's session, as the login page stores it */
+  session(): { token: string; skey: string }
+}
+
+async function serve(): Promise<Served> {
+  const app = await buildService({ db: ':memory:', settings: { clientDir: DIST } })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  let n = 0
+  return {
+    app,
+    base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`,
+    session: () => {
+      const user = insertUser(app.db, { phone: `135${String(++n).padStart(8, '0')}`, nickname: `测评${n}` }, app.clock.now())
+      return createSession(app.db, user.uid, app.clock, 1)
+    },
   }
 }
 
-function largestPageChunk(): { file: string; bytes: number } {
-  const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; src?: string }>
-  const pages = Object.values(manifest).filter((c) => /^src\/pages[AB]?\//.test(c.src ?? '') && c.file.endsWith('.js'))
-  return pages.map((c) => ({ file: c.file, bytes: gz(join(DIST, c.file)) })).sort((a, b) => b.bytes - a.bytes)[0]
+interface FirstScreen {
+  files: { file: string; bytes: number }[]
+  total: number
+  /** operation name → requests sent */
+  operations: Record<string, number>
+  landedAt: string
 }
 
-/** Lighthouse mobile performance of the entry address and of the community tab opened directly. */
-async function lighthouseScores(): Promise<{ url: string; score: number; lcp: string; cls: string }[]> {
-  const service = await buildService({ db: ':memory:', settings: { clientDir: DIST } })
-  await service.listen({ host: '127.0.0.1', port: 0 })
-  const base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`
+/** The JS, CSS and fonts a new phone downloads from the entry address until the community tab has settled. */
+async function firstScreen(served: Served, signedIn: boolean): Promise<FirstScreen> {
+  const browser = await launchChromium()
+  try {
+    const context = await phoneContext(browser)
+    if (signedIn) {
+      // the app keeps JSON values in storage, as the login page writes them
+      await context.addInitScript((s) => {
+        if (window === window.top && !localStorage.getItem('token')) {
+          localStorage.setItem('token', JSON.stringify(s.token))
+          localStorage.setItem('skey', JSON.stringify(s.skey))
+        }
+      }, served.session())
+    }
+    const page = await context.newPage()
+    const seen = new Set<string>()
+    const operations: Record<string, number> = {}
+    const targets = new Map<string, string>(FIRST_SCREEN_OPERATIONS.map((op) => [targetOf(op), op]))
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (['script', 'stylesheet', 'font'].includes(r.resourceType())) seen.add(path)
+      const op = r.method() === 'POST' ? targets.get(r.url().slice(served.base.length - 1)) : undefined
+      if (op) operations[op] = (operations[op] ?? 0) + 1
+    })
+    await page.goto(served.base)
+    // the first screen ends once the splash has handed over to the community tab (or, signed out, to login)
+    const landing = signedIn ? /pages\/index\/index/ : /pages\/(index\/index|register\/register)/
+    await page.waitForFunction((source) => new RegExp(source).test(location.hash), landing.source, { timeout: 15_000 })
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(500)
+    await page.waitForLoadState('networkidle')
+    const landedAt = await page.evaluate(() => location.hash)
+    const files = [...seen].map((p) => ({ file: p, bytes: gz(join(DIST, p)) })).sort((a, b) => b.bytes - a.bytes)
+    return { files, total: files.reduce((s, f) => s + f.bytes, 0), operations, landedAt }
+  } finally {
+    await browser.close()
+  }
+}
+
+/** The largest files of the build that a page may have to fetch: scripts, style sheets and fonts. */
+function largestChunks(count: number): { file: string; bytes: number }[] {
+  const dir = join(DIST, 'assets')
+  return readdirSync(dir)
+    .filter((f) => /\.(js|css|woff2?|ttf)$/.test(f))
+    .map((f) => ({ file: `assets/${f}`, bytes: gz(join(dir, f)) }))
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, count)
+}
+
+interface Score {
+  label: string
+  score: number
+  lcp: string
+  cls: string
+}
+
+/** Lighthouse mobile performance of the entry address and of the community tab opened directly, the tab also signed in. */
+async function lighthouseScores(served: Served): Promise<Score[]> {
   const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
   // Chromium refuses to start as root without it; ordinary users keep the sandbox
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
-  try {
-    const out = []
-    for (const url of [base, `${base}#/pages/index/index`]) {
-      const lhr = (await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' }))!.lhr
-      out.push({
-        url: url.slice(base.length - 1),
-        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-        lcp: lhr.audits['largest-contentful-paint'].displayValue ?? '',
-        cls: lhr.audits['cumulative-layout-shift'].displayValue ?? '',
-      })
+  const run = async (label: string, url: string, signedIn: boolean): Promise<Score> => {
+    const lhr = (await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' }))!.lhr
+    const asked = JSON.stringify(lhr.audits['network-requests']?.details ?? {})
+    // a signed-in run that ended at login would measure the wrong page
+    if (signedIn && !asked.includes(targetOf('getLunboTu'))) throw new Error(`${label}: the community tab never asked for its carousel; was the session kept?`)
+    return {
+      label,
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      lcp: lhr.audits['largest-contentful-paint'].displayValue ?? '',
+      cls: lhr.audits['cumulative-layout-shift'].displayValue ?? '',
     }
+  }
+  try {
+    // Lighthouse clears the HTTP cache before each run but keeps local storage: the signed-out runs go first
+    const out = [
+      await run('/  (signed out)', served.base, false),
+      await run(`/${COMMUNITY}  (signed out: login)`, served.base + COMMUNITY, false),
+    ]
+    await signInBrowser(chrome.port, served)
+    out.push(await run(`/${COMMUNITY}  (signed in)`, served.base + COMMUNITY, true))
     return out
   } finally {
     chrome.kill()
-    await service.close()
   }
 }
 
+/** Puts a session into the storage of the browser Lighthouse drives, as the login page would. */
+async function signInBrowser(port: number, served: Served): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  const page = await browser.contexts()[0].newPage()
+  await page.goto(served.base + 'healthz')
+  await page.evaluate((s) => {
+    localStorage.setItem('token', JSON.stringify(s.token))
+    localStorage.setItem('skey', JSON.stringify(s.skey))
+  }, served.session())
+  await page.close()
+}
+
+// ---- sections: each prints its lines and answers whether it kept its budget ----
+
+async function firstScreens(): Promise<boolean> {
+  const served = await serve()
+  let ok = true
+  try {
+    for (const signedIn of [true, false]) {
+      const s = await firstScreen(served, signedIn)
+      console.log(`first screen ${signedIn ? 'signed in' : 'signed out'} (splash, then ${s.landedAt}), gzip:`)
+      for (const f of s.files) console.log(`  ${kb(f.bytes).padStart(9)}  ${f.file}`)
+      console.log(`  ${kb(s.total).padStart(9)}  total (budget ${BUDGET_KB} KB)`)
+      if (s.total > BUDGET_KB * 1024) {
+        console.log(`  OVER BUDGET by ${kb(s.total - BUDGET_KB * 1024)}`)
+        ok = false
+      }
+      if (signedIn) {
+        const counts = FIRST_SCREEN_OPERATIONS.map((op) => `${op} ${s.operations[op] ?? 0}`).join(', ')
+        console.log(`  requests: ${counts} (the list: its first page and the look-ahead)`)
+        const twice = FIRST_SCREEN_OPERATIONS.filter((op) => (s.operations[op] ?? 0) > (op === 'getColumnInfo' ? 2 : 1))
+        if (twice.length) {
+          console.log(`  ASKED MORE THAN ONCE: ${twice.join(', ')}`)
+          ok = false
+        }
+      }
+    }
+    const entry = /<script[^>]+src="(?:\.?\/)?([^"]+)"/.exec(readFileSync(join(DIST, 'index.html'), 'utf8'))?.[1]
+    console.log('largest chunks of any kind, gzip:')
+    for (const c of largestChunks(3)) console.log(`  ${kb(c.bytes).padStart(9)}  ${c.file}${c.file === entry ? '  (the entry)' : ''}`)
+  } finally {
+    await served.app.close()
+  }
+  return ok
+}
+
+async function lighthouseSection(): Promise<boolean> {
+  const served = await serve()
+  try {
+    console.log(`lighthouse mobile performance (at least ${LIGHTHOUSE_MIN}):`)
+    let ok = true
+    for (const r of await lighthouseScores(served)) {
+      console.log(`  ${String(r.score).padStart(3)}  ${r.label}  (LCP ${r.lcp}, CLS ${r.cls})`)
+      if (r.score < LIGHTHOUSE_MIN) ok = false
+    }
+    return ok
+  } finally {
+    await served.app.close()
+  }
+}
+
+async function growthSection(): Promise<boolean> {
+  const result = await measureGrowth()
+  for (const line of growthLines(result)) console.log(line)
+  return result.flat
+}
+
+/** 2,000 clients on one process is the design's budget; 8,000 on four workers the goal past one core. */
+const LOAD_RUNS: LoadOptions[] = [
+  { clients: 2000, workers: 1 },
+  { clients: 4000, workers: 1 },
+  { clients: 8000, workers: 4, maxPollP99: 25 },
+]
+
+async function loadSection(): Promise<boolean> {
+  let ok = true
+  for (const options of LOAD_RUNS) {
+    const result = await runLoad({ clientDir: DIST, ...options })
+    for (const line of loadLines(result)) console.log(line)
+    if (!result.withinBudget) ok = false
+  }
+  return ok
+}
+
+const SECTIONS: [string, () => Promise<boolean>][] = [
+  ['first screen', firstScreens],
+  ['lighthouse', lighthouseSection],
+  ['data growth', growthSection],
+  ['service load', loadSection],
+]
+
 if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the client first (npm run build)')
-const files = await firstScreen()
-const total = files.reduce((s, f) => s + f.bytes, 0)
-console.log('first screen (splash, then the community tab), gzip:')
-for (const f of files.sort((a, b) => b.bytes - a.bytes)) console.log(`  ${kb(f.bytes).padStart(9)}  ${f.file}`)
-console.log(`  ${kb(total).padStart(9)}  total (budget ${BUDGET_KB} KB)`)
-const largest = largestPageChunk()
-console.log(`largest page chunk: ${kb(largest.bytes)} gzip  ${largest.file}`)
-if (total > BUDGET_KB * 1024) {
-  console.error(`over budget by ${kb(total - BUDGET_KB * 1024)}`)
+// `tsx scripts/bench.ts lighthouse "service load"` runs only the sections named
+const only = process.argv.slice(2)
+const missed: string[] = []
+for (const [name, section] of SECTIONS) {
+  if (only.length && !only.includes(name)) continue
+  if (!(await section())) missed.push(name)
+}
+if (missed.length) {
+  console.error(`over budget: ${missed.join(', ')}`)
   process.exitCode = 1
+} else {
+  console.log('every budget kept')
 }
-console.log(`lighthouse mobile performance (at least ${LIGHTHOUSE_MIN}):`)
-for (const r of await lighthouseScores()) {
-  console.log(`  ${String(r.score).padStart(3)}  ${r.url}  (LCP ${r.lcp}, CLS ${r.cls})`)
-  if (r.score < LIGHTHOUSE_MIN) process.exitCode = 1
-}
-// the service under 2,000 simulated chat clients, against a bare route in the same run
-const load = await runLoad({ clientDir: DIST })
-for (const line of loadLines(load)) console.log(line)
-if (!load.withinBudget) process.exitCode = 1

@@ -1,20 +1,20 @@
-// Can one service process hold 2,000 chat clients? Starts the real service, signs in that many users
-// with chat memberships, then sends what their chat rooms send (a poll and a profile request every
-// 3 s, a quote every second) on a fixed schedule, beside a steady trickle to a route that does nothing.
-// Open loop: every request leaves at its scheduled time whether or not earlier ones came back, and its
-// latency counts from that time, so a service that falls behind cannot hide it by slowing the senders.
+// How many chat clients does the service hold? Starts the real service (one or several worker
+// processes), signs in that many users with chat memberships, then sends what their chat rooms send
+// (a poll and a profile request every 3 s, a quote every second) on a fixed schedule, beside a steady
+// trickle to a route that does nothing. Open loop: every request leaves at its scheduled time whether or
+// not earlier ones came back, and its latency counts from that time, so a service that falls behind
+// cannot hide it by slowing the senders. The bare route is also timed alone before the load: a service
+// that saturates slows it as much as the load routes, which the ratio between the two cannot see.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { rmSync } from 'node:fs'
-import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { performance } from 'node:perf_hooks'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import { createSession, insertUser } from '../service/modules/accounts'
 import { admit } from '../service/modules/chat/store'
 import { HEALTH_PATH } from '../service/modules/health'
-import { targetOf } from '../service/operation'
+import { sendShards, type Client, type Outcome, type Route, type Run, type Scheduled } from './loadSender'
 
 export interface LoadOptions {
   /** simulated chat clients (default 2000) */
@@ -37,6 +37,16 @@ export interface LoadOptions {
   timeoutMs?: number
   /** extra Node flags for the service, e.g. ["--cpu-prof", "--cpu-prof-dir=artifacts/profiles"] */
   serviceNodeArgs?: string[]
+  /** service worker processes (TAVOLIE_WORKERS, default 1) */
+  workers?: number
+  /** threads that send the load, each for its share of the clients (default one per 2,000 clients) */
+  senders?: number
+  /** the load routes' p99 at most this many times the bare route's in the same run (default 2) */
+  maxRatio?: number
+  /** the bare route's p99 under load at most this many times its p99 alone (default 5) */
+  maxBareSlowdown?: number
+  /** the chat poll's p99 at most this, ms (default: not judged) */
+  maxPollP99?: number
 }
 
 export interface RouteStats {
@@ -52,6 +62,7 @@ export interface RouteStats {
 
 export interface LoadResult {
   clients: number
+  workers: number
   warmupMs: number
   durationMs: number
   /** requests per second the schedule asks of the load routes */
@@ -67,55 +78,44 @@ export interface LoadResult {
   idle: RouteStats
   /** p99 of the load routes together over p99 of the bare route */
   ratio: number
+  /** p99 of the bare route under load over its p99 alone */
+  bareSlowdown: number
+  /** what this run was held to */
+  limits: { ratio: number; bareSlowdown: number; pollP99?: number; rateShare: number }
   errors: number
   /** a few distinct error descriptions */
   errorSamples: string[]
   /** p99 of how late the generator sent a request after its scheduled time, ms (its own health) */
   sendLagP99: number
+  /** which limits were missed, in words; empty when within budget */
+  missed: string[]
   withinBudget: boolean
 }
 
-export const BUDGET = { ratio: 2, rateShare: 0.95 } as const
+export const BUDGET = { ratio: 2, bareSlowdown: 5, rateShare: 0.95 } as const
 
+/** the bare route alone: a second to warm up, then the measured part */
+const IDLE_WARMUP_MS = 1000
 const IDLE_MS = 3000
+const CLIENTS_PER_SENDER = 2000
 
 const projectDir = fileURLToPath(new URL('..', import.meta.url))
 
-type Route = 'selectMessage' | 'getUserInfo' | 'getStockInfo' | 'bare'
 const LOAD_ROUTES: readonly Exclude<Route, 'bare'>[] = ['selectMessage', 'getUserInfo', 'getStockInfo']
 
-interface Client {
-  gid: number
-  token: string
-  skey: string
-}
-
-interface Scheduled {
-  /** ms from the start of the run */
-  at: number
-  route: Route
-  client: number
-}
-
-interface Outcome {
-  route: Route
-  at: number
-  latency: number
-  doneAt: number
-  error?: string
-}
-
 export async function runLoad(options: LoadOptions = {}): Promise<LoadResult> {
-  const o = {
+  const o: Required<LoadOptions> = {
     clients: 2000, warmupMs: 3000, durationMs: 20_000, pollMs: 3000, quoteMs: 1000, barePerSecond: 50,
-    clientDir: 'dist', maxSockets: 256, timeoutMs: 10_000, serviceNodeArgs: [], ...options,
+    clientDir: 'dist', maxSockets: 256, timeoutMs: 10_000, serviceNodeArgs: [], workers: 1,
+    senders: Math.max(1, Math.ceil((options.clients ?? 2000) / CLIENTS_PER_SENDER)),
+    maxRatio: BUDGET.ratio, maxBareSlowdown: BUDGET.bareSlowdown, maxPollP99: Infinity, ...options,
   }
   const dbFile = join(tmpdir(), `tavolie-load-${process.pid}-${Date.now()}.db`)
-  const service = await startService(dbFile, o.clientDir, o.serviceNodeArgs)
+  const service = await startService(dbFile, o.clientDir, o.serviceNodeArgs, o.workers)
   try {
     const clients = prepareClients(dbFile, o.clients)
-    const idle = await drive(service.base, [], schedule(0, { ...o, warmupMs: 0, durationMs: IDLE_MS }), o)
-    const run = await drive(service.base, clients, schedule(clients.length, o), o)
+    const idle = await sendShards(service.base, [], [schedule(0, { ...o, warmupMs: IDLE_WARMUP_MS, durationMs: IDLE_MS })], o)
+    const run = await sendShards(service.base, clients, shardPlans(clients.length, o), o)
     return summarise(run, idle, o)
   } finally {
     await service.stop()
@@ -123,10 +123,21 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadResult> {
   }
 }
 
-async function startService(dbFile: string, clientDir: string, nodeArgs: string[]) {
+/** Every sender's plan: the clients dealt out in turn, the bare route with the first. */
+export function shardPlans(clients: number, o: Required<LoadOptions>): Scheduled[][] {
+  const all = schedule(clients, o)
+  const plans: Scheduled[][] = Array.from({ length: o.senders }, () => [])
+  for (const s of all) plans[s.client < 0 ? 0 : s.client % o.senders].push(s)
+  return plans
+}
+
+async function startService(dbFile: string, clientDir: string, nodeArgs: string[], workers: number) {
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'service/server.ts'], {
     cwd: projectDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', TAVOLIE_DB: dbFile, TAVOLIE_LOG_LEVEL: 'warn', TAVOLIE_CLIENT_DIR: clientDir },
+    env: {
+      ...process.env, HOST: '127.0.0.1', PORT: '0', TAVOLIE_DB: dbFile, TAVOLIE_LOG_LEVEL: 'warn', TAVOLIE_CLIENT_DIR: clientDir,
+      TAVOLIE_WORKERS: String(workers),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -205,97 +216,6 @@ export function schedule(clients: number, o: { warmupMs: number; durationMs: num
   return out.sort((a, b) => a.at - b.at)
 }
 
-function drive(base: string, clients: Client[], plan: Scheduled[], o: Required<LoadOptions>): Promise<Run> {
-  const url = new URL(base)
-  const agent = new Agent({ keepAlive: true, maxSockets: o.maxSockets })
-  const outcomes: Outcome[] = []
-  const sendLags: number[] = []
-  const bodies = clients.map((c) => JSON.stringify({ gid: c.gid, last_msg_id: null, limit: 20, page: 0 }))
-  const targets: Record<Route, string> = {
-    selectMessage: targetOf('selectMessage'),
-    getUserInfo: targetOf('getUserInfo'),
-    getStockInfo: targetOf('getStockInfo'),
-    bare: HEALTH_PATH,
-  }
-  const t0 = performance.now() + 100
-  let next = 0
-  let open = 0
-
-  if (!plan.length) return Promise.resolve({ outcomes, sendLags })
-  return new Promise((resolve) => {
-    const finish = (s: Scheduled, error?: string) => {
-      const doneAt = performance.now() - t0
-      outcomes.push({ route: s.route, at: s.at, latency: doneAt - s.at, doneAt, error })
-      open--
-      if (next === plan.length && open === 0) {
-        agent.destroy()
-        resolve({ outcomes, sendLags })
-      }
-    }
-
-    const fire = (s: Scheduled) => {
-      open++
-      sendLags.push(performance.now() - t0 - s.at)
-      const bare = s.route === 'bare'
-      const client = bare ? undefined : clients[s.client]
-      // exactly what the app sends: its session headers, and "{}" for operations without fields
-      const body = s.route === 'selectMessage' ? bodies[s.client] : '{}'
-      const headers: Record<string, string> = bare
-        ? {}
-        : {
-            'content-type': 'application/json',
-            'content-length': String(Buffer.byteLength(body)),
-            'M-Skey': client!.skey,
-            'M-Timestamp': String(Date.now()),
-            'M-Token': client!.token,
-          }
-      let settled = false
-      const settle = (error?: string) => {
-        if (settled) return
-        settled = true
-        finish(s, error)
-      }
-      const req = request(
-        { agent, host: url.hostname, port: url.port, method: bare ? 'GET' : 'POST', path: targets[s.route], headers },
-        (res) => {
-          const chunks: Buffer[] = []
-          res.on('data', (c: Buffer) => chunks.push(c))
-          res.on('error', (e) => settle(`${s.route}: ${e.message}`))
-          res.on('end', () => {
-            if (res.statusCode !== 200) return settle(`${s.route}: HTTP ${res.statusCode}`)
-            const text = Buffer.concat(chunks).toString()
-            settle(bare ? (text === 'ok' ? undefined : `${s.route}: answered ${text.slice(0, 40)}`) : replyError(s.route, text))
-          })
-        },
-      )
-      req.setTimeout(o.timeoutMs, () => {
-        req.destroy(new Error(`no reply within ${o.timeoutMs} ms`))
-      })
-      req.on('error', (e) => settle(`${s.route}: ${e.message}`))
-      req.end(bare ? undefined : body)
-    }
-
-    // spins on setImmediate rather than timers: a 1 ms timer would send most requests late
-    const tick = () => {
-      const now = performance.now() - t0
-      while (next < plan.length && plan[next].at <= now) fire(plan[next++])
-      if (next < plan.length) setImmediate(tick)
-    }
-    setImmediate(tick)
-  })
-}
-
-function replyError(route: Route, text: string): string | undefined {
-  // the envelope is written with its code first; parse only what does not look like a success
-  if (text.startsWith('{"code":200,')) return undefined
-  try {
-    const reply = JSON.parse(text) as { code?: unknown; msg?: unknown }
-    return reply.code === 200 ? undefined : `${route}: code ${String(reply.code)} ${String(reply.msg ?? '')}`
-  } catch {
-    return `${route}: not JSON: ${text.slice(0, 40)}`
-  }
-}
-
 /** The value below which `q` of the sorted samples lie (nearest rank). */
 export function quantile(sorted: ArrayLike<number>, q: number): number {
   if (!sorted.length) return NaN
@@ -314,9 +234,7 @@ function stats(route: string, outcomes: Outcome[]): RouteStats {
   }
 }
 
-type Run = { outcomes: Outcome[]; sendLags: number[] }
-
-function summarise(run: Run, idle: Run, o: Required<LoadOptions>): LoadResult {
+export function summarise(run: Run, idle: Run, o: Required<LoadOptions>): LoadResult {
   const end = o.warmupMs + o.durationMs
   const measured = run.outcomes.filter((x) => x.at >= o.warmupMs)
   const byRoute = (r: Route) => measured.filter((x) => x.route === r)
@@ -324,14 +242,26 @@ function summarise(run: Run, idle: Run, o: Required<LoadOptions>): LoadResult {
   const routes = LOAD_ROUTES.map((r) => stats(r, byRoute(r)))
   const load = stats('all load routes', loadOutcomes)
   const bare = stats(`GET ${HEALTH_PATH} (bare)`, byRoute('bare'))
+  const idleStats = stats(`GET ${HEALTH_PATH} (no load)`, idle.outcomes.filter((x) => x.at >= IDLE_WARMUP_MS))
   const completed = run.outcomes.filter((x) => x.route !== 'bare' && !x.error && x.doneAt >= o.warmupMs && x.doneAt < end).length
   const achievedRate = completed / (o.durationMs / 1000)
   const targetRate = o.clients * (2 / (o.pollMs / 1000) + 1 / (o.quoteMs / 1000))
   const failed = [...idle.outcomes, ...measured].filter((x) => x.error)
   const ratio = load.p99 / bare.p99
+  const bareSlowdown = bare.p99 / idleStats.p99
   const errors = failed.length
+  const poll = routes.find((r) => r.route === 'selectMessage')!
+  const limits = { ratio: o.maxRatio, bareSlowdown: o.maxBareSlowdown, rateShare: BUDGET.rateShare, ...(Number.isFinite(o.maxPollP99) ? { pollP99: o.maxPollP99 } : {}) }
+  const missed = [
+    errors > 0 && `${errors} errors`,
+    !(ratio <= limits.ratio) && `load p99 ${ratio.toFixed(2)}× the bare route's (at most ${limits.ratio}×)`,
+    !(bareSlowdown <= limits.bareSlowdown) && `bare route p99 ${bareSlowdown.toFixed(1)}× its idle value (at most ${limits.bareSlowdown}×)`,
+    !(achievedRate >= limits.rateShare * targetRate) && `${achievedRate.toFixed(0)}/s served of ${targetRate.toFixed(0)}/s`,
+    limits.pollP99 !== undefined && !(poll.p99 <= limits.pollP99) && `chat poll p99 ${poll.p99.toFixed(1)} ms (at most ${limits.pollP99} ms)`,
+  ].filter((m): m is string => typeof m === 'string')
   return {
     clients: o.clients,
+    workers: o.workers,
     warmupMs: o.warmupMs,
     durationMs: o.durationMs,
     targetRate,
@@ -339,12 +269,15 @@ function summarise(run: Run, idle: Run, o: Required<LoadOptions>): LoadResult {
     routes,
     load,
     bare,
-    idle: stats(`GET ${HEALTH_PATH} (no load)`, idle.outcomes),
+    idle: idleStats,
     ratio,
+    bareSlowdown,
+    limits,
     errors,
     errorSamples: [...new Set(failed.map((x) => x.error!))].slice(0, 5),
     sendLagP99: quantile(Float64Array.from(run.sendLags).sort(), 0.99),
-    withinBudget: errors === 0 && ratio <= BUDGET.ratio && achievedRate >= BUDGET.rateShare * targetRate,
+    missed,
+    withinBudget: missed.length === 0,
   }
 }
 
@@ -354,16 +287,19 @@ const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(2) : '-').padStart(8)
 export function loadLines(r: LoadResult): string[] {
   const row = (s: RouteStats) =>
     `  ${s.route.padEnd(24)}${String(s.requests).padStart(8)}${ms(s.p50)}${ms(s.p99)}${ms(s.max)}${String(s.errors).padStart(8)}`
-  const minRate = BUDGET.rateShare * r.targetRate
+  const minRate = r.limits.rateShare * r.targetRate
   return [
-    `service load: ${r.clients} chat clients, ${r.durationMs / 1000} s after ${r.warmupMs / 1000} s warm-up, latency from the scheduled send:`,
+    `service load: ${r.clients} chat clients on ${r.workers} worker${r.workers > 1 ? 's' : ''}, ${r.durationMs / 1000} s after ${r.warmupMs / 1000} s warm-up, latency from the scheduled send:`,
     `  ${'route'.padEnd(24)}${'requests'.padStart(8)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'max ms'.padStart(8)}${'errors'.padStart(8)}`,
     ...r.routes.map(row),
     row(r.load),
     row(r.bare),
     row(r.idle),
     `  ${r.achievedRate.toFixed(0)}/s of ${r.targetRate.toFixed(0)}/s (at least ${minRate.toFixed(0)}/s), ` +
-      `p99 ratio ${r.ratio.toFixed(2)} (at most ${BUDGET.ratio}), ${r.errors} errors (none allowed); sender lag p99 ${r.sendLagP99.toFixed(2)} ms`,
+      `p99 ratio ${r.ratio.toFixed(2)} (at most ${r.limits.ratio}), bare p99 ${r.bareSlowdown.toFixed(1)}× idle (at most ${r.limits.bareSlowdown}×), ` +
+      (r.limits.pollP99 !== undefined ? `poll p99 at most ${r.limits.pollP99} ms, ` : '') +
+      `${r.errors} errors (none allowed); sender lag p99 ${r.sendLagP99.toFixed(2)} ms`,
+    r.withinBudget ? '  within budget' : `  OVER BUDGET: ${r.missed.join('; ')}`,
     ...r.errorSamples.map((e) => `  error: ${e}`),
   ]
 }
@@ -371,7 +307,15 @@ export function loadLines(r: LoadResult): string[] {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   // `--cpu-prof` profiles the service; the profile lands in artifacts/profiles/
   const profile = process.argv.includes('--cpu-prof')
-  const result = await runLoad({ serviceNodeArgs: profile ? ['--cpu-prof', `--cpu-prof-dir=${join(projectDir, 'artifacts/profiles')}`] : [] })
+  const number = (flag: string) => {
+    const at = process.argv.indexOf(flag)
+    return at > 0 ? Number(process.argv[at + 1]) : undefined
+  }
+  const result = await runLoad({
+    serviceNodeArgs: profile ? ['--cpu-prof', `--cpu-prof-dir=${join(projectDir, 'artifacts/profiles')}`] : [],
+    ...(number('--clients') ? { clients: number('--clients') } : {}),
+    ...(number('--workers') ? { workers: number('--workers') } : {}),
+  })
   for (const line of loadLines(result)) console.log(line)
   if (!result.withinBudget) process.exitCode = 1
 }

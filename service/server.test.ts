@@ -45,6 +45,22 @@ describe('server', () => {
     expect((await exited).code).toBe(0)
   }, 20_000)
 
+  it('runs several workers on one port and one database file, and closes them all on SIGTERM', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavolie-workers-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const { child, address, exited } = startServer({ TAVOLIE_WORKERS: '3', TAVOLIE_DB: join(dir, 't.db') })
+    const base = await address
+    const post = () => fetch(base + 'client/indexEvent', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    const replies = await Promise.all(Array.from({ length: 30 }, () => post().then((r) => r.json() as Promise<{ code: number }>)))
+    expect(replies.map((r) => r.code)).toEqual(Array(30).fill(601))
+    child.kill('SIGTERM')
+    const { code, out } = await exited
+    expect(code).toBe(0)
+    // the start line once, for the whole group
+    expect(out.match(/Tavolie 已启动/g)).toHaveLength(1)
+    await expect(post()).rejects.toThrow()
+  }, 30_000)
+
   it('stops at start with a clear message on a bad PORT', async () => {
     const { exited } = startServer({ PORT: 'eighty' })
     const { code, out } = await exited

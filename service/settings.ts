@@ -14,6 +14,8 @@ export interface Settings {
   clientDir: string
   /** request log level: every request at 'info', problems only at 'warn' */
   logLevel: LogLevel
+  /** service processes sharing the port and the database file */
+  workers: number
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const
@@ -28,6 +30,7 @@ export const defaultSettings: Readonly<Settings> = {
   sessionIdleDays: 7,
   clientDir: 'dist',
   logLevel: 'warn',
+  workers: 1,
 }
 
 export class SettingsError extends Error {
@@ -62,14 +65,22 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError(`TAVOLIE_LOG_LEVEL 必须是 ${LOG_LEVELS.join('、')} 之一，当前为 "${env.TAVOLIE_LOG_LEVEL}"`)
   }
 
+  const db = text('TAVOLIE_DB', defaultSettings.db)
+  const workers = integer('TAVOLIE_WORKERS', defaultSettings.workers, 1, 64)
+  if (workers > 1 && db === ':memory:') {
+    // each process would hold a database of its own
+    throw new SettingsError(`TAVOLIE_WORKERS 大于 1 时 TAVOLIE_DB 必须是文件，不能是 :memory:`)
+  }
+
   return {
     host: text('HOST', defaultSettings.host),
     port: integer('PORT', defaultSettings.port, 0, 65535),
-    db: text('TAVOLIE_DB', defaultSettings.db),
+    db,
     smsCode,
     sessionDays: integer('TAVOLIE_SESSION_DAYS', defaultSettings.sessionDays, 1, 3650),
     sessionIdleDays: integer('TAVOLIE_SESSION_IDLE_DAYS', defaultSettings.sessionIdleDays, 1, 3650),
     clientDir: text('TAVOLIE_CLIENT_DIR', defaultSettings.clientDir),
     logLevel,
+    workers,
   }
 }

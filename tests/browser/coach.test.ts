@@ -1,12 +1,10 @@
 // Coach tickets with the demo account: search, book, find the order, pay it (once), cancel another;
 // and the booking address reloaded on its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey, type Phone } from './harness'
+import { openService, startJourney, type Journey, type Phone } from './harness'
 import { DEMO_ACCOUNT } from '../../service/modules/accounts'
 import { held, ledgerOf } from '../../service/modules/wallet'
 
-type Nav = { navigateTo(o: { url: string }): Promise<unknown> }
-const open = (p: Phone, url: string) => p.page.evaluate((u) => (window as unknown as { __tavolie: Nav }).__tavolie.navigateTo({ url: u }), url)
 // pages beneath the top one stay mounted, and a page may be open twice: the newest is the one meant
 const on = (p: Phone, page: string) => p.page.locator(`.tav-page[data-page="${page}"]`).last()
 const toast = (p: Phone, text: string) => p.page.locator('.van-toast', { hasText: text })
@@ -64,10 +62,7 @@ describe('coach tickets', () => {
   it('books a coach ticket, pays it once, and cancels another order', async () => {
     const { uid } = j.service.db.prepare<[string], { uid: number }>('SELECT uid FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone)!
     const p = await j.phone({ uid })
-    await p.page.goto(`${j.base}#/pages/getApp/gywm`)
-    await p.page.locator('#tav-launch').waitFor({ state: 'detached' })
-    await open(p, `/${SEARCH}`)
-    await expect.poll(() => p.address()).toBe(SEARCH)
+    await openService(p, j.base, '汽车票', SEARCH)
     await expect.poll(() => on(p, SEARCH).locator('.coach-search__cities').textContent()).toMatch(/泰州\s*南京/)
 
     const priceFen = await searchAndChoose(p, true)
@@ -120,8 +115,7 @@ describe('coach tickets', () => {
     await panel.waitFor({ state: 'hidden' })
 
     // a second order, with the same passenger still on the booking page, cancelled
-    await open(p, `/${SEARCH}`)
-    await expect.poll(() => p.address()).toBe(SEARCH)
+    await openService(p, j.base, '汽车票', SEARCH)
     await searchAndChoose(p)
     await expect.poll(() => on(p, BOOK).locator('.coach-book__passenger').count()).toBe(1)
     await book(p)
@@ -144,10 +138,7 @@ describe('coach tickets', () => {
 
   it('refuses the payment of a new account with "账号余额不足" and leaves the order unpaid', async () => {
     const p = await j.phone({ signedInAs: { nickname: '新用户' } })
-    await p.page.goto(`${j.base}#/pages/getApp/gywm`)
-    await p.page.locator('#tav-launch').waitFor({ state: 'detached' })
-    await open(p, `/${SEARCH}`)
-    await expect.poll(() => p.address()).toBe(SEARCH)
+    await openService(p, j.base, '汽车票', SEARCH)
     await searchAndChoose(p)
     const booking = on(p, BOOK)
     await booking.getByRole('button', { name: '添加乘车人' }).tap()

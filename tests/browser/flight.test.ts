@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey, type Phone } from './harness'
+import { openService, startJourney, type Journey, type Phone } from './harness'
 import { held, ledgerOf } from '../../service/modules/wallet'
 import { checkCharOf } from '../../service/modules/travel/identity'
 
@@ -27,12 +27,9 @@ function tomorrow(): { monthIndex: number; day: number } {
   return { monthIndex: next.getUTCMonth() === today.getUTCMonth() ? 0 : 1, day: next.getUTCDate() }
 }
 
-/** From the mine tab to the flight search; the lead turns the first step into taps from the services tab. */
+/** From the app's entry to the flight search, by taps. */
 async function openSearch(p: Phone, base: string) {
-  await p.page.goto(`${base}#/pages/mine/mine`)
-  await p.page.locator('.mine__balance').waitFor()
-  await nav(p, `/${SEARCH}`)
-  await expect.poll(() => p.address()).toBe(SEARCH)
+  await openService(p, base, '机票', SEARCH)
   return on(p, SEARCH)
 }
 
@@ -85,6 +82,7 @@ async function addPassenger(p: Phone) {
   await dialog.waitFor()
   await dialog.locator('.van-dialog__cancel').click()
   await expect.poll(() => p.address()).toBe(PAY)
+  await dialog.waitFor({ state: 'hidden' })
 }
 
 async function pay(p: Phone, shot?: string) {
@@ -130,8 +128,7 @@ describe('flight tickets', () => {
 
     // ticketing takes a few seconds; the order list reads the state once, when opened
     await p.page.waitForTimeout(5_500)
-    await nav(p, `/${SEARCH}`)
-    await expect.poll(() => p.address()).toBe(SEARCH)
+    await openSearch(p, j.base)
     await p.page.locator(`.tav-page[data-page="${SEARCH}"]:visible .air-switch__item`, { hasText: '订单' }).click()
     await expect.poll(() => p.address()).toBe(ORDERS)
     const orders = on(p, ORDERS)

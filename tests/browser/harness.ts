@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
+import { expect } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../../service/app'
@@ -105,4 +106,14 @@ export async function startJourney(settings: Partial<Settings> = {}): Promise<Jo
       await service.close()
     },
   }
+}
+
+/** From the app's entry by taps, as a user reaches a service: the community tab, the "生活服务" tab, the
+ * service's tile. Leaves the phone on the service's first page. */
+export async function openService(p: Phone, base: string, tile: string, page: string): Promise<void> {
+  await p.page.goto(`${base}#/pages/index/index`)
+  await p.page.getByRole('tab', { name: '生活服务' }).tap()
+  const hub = p.page.locator('.tav-page[data-page="pages/shServices/shServices"]')
+  await hub.locator('.services__tile', { hasText: tile }).tap()
+  await expect.poll(() => p.address()).toBe(page)
 }

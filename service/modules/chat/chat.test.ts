@@ -2,11 +2,12 @@ import { existsSync, readFileSync } from 'node:fs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { buildService } from '../../app'
 import { serviceFilesDir } from '../../files'
 import { buildTestService, call, signedInUser, testClock, TEST_START } from '../../testing/harness'
-import { admit } from './store'
+import { admit, chatStatements } from './store'
+import { queryPlan, unindexedSteps } from '../../testing/plan'
 import { composedMarkup, EMOJI_CODES, emojiFile } from './emoji'
 import { MAX_TEXT_CHARS, shownLength } from './operations'
 import { SEED_GROUPS } from './seed'
@@ -242,6 +243,54 @@ describe('my groups and unread counts', () => {
     expect(await g.conversation(me)).toMatchObject({ new_msg: 0 })
     await g.send(g.owner, '新消息')
     expect(await g.conversation(me)).toMatchObject({ new_msg: 1 })
+  })
+
+  it('keeps counting right for a member who was removed and came back', async () => {
+    const g = await group()
+    const a = g.member('阿甲')
+    const b = g.member('阿乙')
+    await g.send(a, '一')
+    g.app.db.prepare('DELETE FROM chat_members WHERE gid = ? AND uid = ?').run(g.gid, b.uid)
+    await g.send(a, '二')
+    admit(g.app.db, g.gid, b.uid, g.clock.now())
+    expect(await g.conversation(b)).toMatchObject({ new_msg: 0 })
+    await g.send(a, '三')
+    expect(await g.conversation(b)).toMatchObject({ new_msg: 1 })
+  })
+
+  it('counts what two services on one database file add and read, as workers do', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavolie-chat-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const file = join(dir, 'shared.db')
+    const [a, b] = [await buildTestService({ db: file }), await buildTestService({ db: file })]
+    const gid = 1
+    const [writer, reader] = [signedInUser(a.app), signedInUser(a.app)]
+    for (const u of [writer, reader]) await call(a.app, 'enterGroup', { gid }, u.headers)
+    const say = (app: typeof a.app, text: string) => call(app, 'sendToGroup', { gid, message: text, type: 'text' }, writer.headers)
+    const unread = async (app: typeof a.app) =>
+      ((await call(app, 'selectNewMsg', {}, reader.headers)).body.data as { gid: number; new_msg: number }[]).find((r) => r.gid === gid)!.new_msg
+    await Promise.all([say(a.app, '甲'), say(b.app, '乙'), say(a.app, '丙'), say(b.app, '丁')])
+    expect([await unread(a.app), await unread(b.app)]).toEqual([4, 4])
+    await call(b.app, 'selectMessage', { gid, last_msg_id: null, limit: 20, page: 0 }, reader.headers)
+    await say(a.app, '戊')
+    expect([await unread(a.app), await unread(b.app)]).toEqual([1, 1])
+  })
+
+  it('starts the seeded members from what they had unread before the counts were kept', async () => {
+    const { app } = await buildTestService()
+    const counted = app.db.prepare(`
+      SELECT m.gid, m.uid, m.unread, (SELECT COUNT(*) FROM chat_messages x
+        WHERE x.gid = m.gid AND x.sender_uid <> m.uid AND x.id > COALESCE(p.last_msg_id, 0)) AS recounted
+      FROM chat_members m LEFT JOIN chat_read_positions p ON p.gid = m.gid AND p.uid = m.uid`).all() as { unread: number; recounted: number }[]
+    expect(counted.some((r) => r.unread > 0)).toBe(true)
+    expect(counted.filter((r) => r.unread !== r.recounted)).toEqual([])
+  })
+
+  it('reads the chat list along indexes only, whatever the history', async () => {
+    const { app } = await buildTestService()
+    const plan = queryPlan(app.db, chatStatements(app.db).conversations.source, [1])
+    expect(plan.filter((step) => step.includes('chat_messages'))).not.toEqual([])
+    expect(unindexedSteps(plan)).toEqual([])
   })
 
   it('answers a group without messages with empty last-message fields', async () => {

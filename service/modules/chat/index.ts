@@ -3,12 +3,12 @@
 import type { ServiceModule } from '../types'
 import { chatOperations } from './operations'
 import { anchorSeed, seedChat } from './seed'
-import { CHAT_TABLES } from './tables'
+import { CHAT_TABLES, CHAT_UNREAD_COUNTS } from './tables'
 import { registerUploads, UPLOAD_INDEXES } from './uploads'
 
 export const chat: ServiceModule = {
   name: 'chat',
-  migrations: [CHAT_TABLES, seedChat, UPLOAD_INDEXES],
+  migrations: [CHAT_TABLES, seedChat, UPLOAD_INDEXES, CHAT_UNREAD_COUNTS],
   operations: chatOperations,
   async register(app) {
     anchorSeed(app.db, app.clock.now())

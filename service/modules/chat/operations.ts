@@ -2,7 +2,7 @@ import type { Db } from '../../db'
 import { defineOperation, fail, noFields, ok, type BodySchema, type Envelope } from '../../operation'
 import type { User } from '../accounts'
 import {
-  applyToGroup, chatStatements, DEFAULT_AVATAR, isReviewer, markRead, membershipOf,
+  addMessage, applyToGroup, chatStatements, DEFAULT_AVATAR, isReviewer, markRead, markShown, membershipOf,
   type JoinOutcome, type Membership, type MessageDbRow,
 } from './store'
 import { storedPicturePath } from './uploads'
@@ -144,13 +144,9 @@ const selectMessage = defineOperation<{ gid: number; last_msg_id?: number | null
     page: offset,
   }, ['gid', 'limit', 'page']),
   handle: ({ db, user, body }) => asMember(db, user, body.gid, () => {
-    const s = chatStatements(db)
-    const rows = s.messages.all(body.gid, body.limit, body.page)
+    const rows = chatStatements(db).messages.all(body.gid, body.limit, body.page)
     // the newest messages are on screen now: they no longer count as unread
-    if (body.page === 0 && rows.length) {
-      const read = s.readPosition.get(body.gid, user.uid)?.last_msg_id ?? 0
-      if (rows[0].id > read) s.markRead.run(body.gid, user.uid, rows[0].id)
-    }
+    if (body.page === 0 && rows.length) markShown(db, body.gid, user.uid, rows[0].id)
     return ok({ HistoricRecords: rows.map(chatMessage) })
   }),
 })
@@ -182,7 +178,7 @@ const sendToGroup = defineOperation<{ gid: number; message: string; type: 'text'
       message = path
     }
     const now = clock.now()
-    const { id } = chatStatements(db).addMessage.get(body.gid, user.uid, body.type, message, now)!
+    const id = addMessage(db, body.gid, user.uid, body.type, message, now)
     return ok({ id, send_time: dateTimeText(now) }, '发送成功')
   }),
 })

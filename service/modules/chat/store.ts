@@ -90,12 +90,9 @@ function prepare(db: Db) {
       WHERE excluded.last_msg_id > chat_read_positions.last_msg_id`),
     conversations: db.prepare<[number], ConversationDbRow>(`
       SELECT g.gid, g.name AS g_name, g.image, last.id AS last_msg_id, last.type AS last_type,
-        last.message AS last_message, last.created_at AS last_at,
-        (SELECT COUNT(*) FROM chat_messages x
-          WHERE x.gid = m.gid AND x.id > COALESCE(p.last_msg_id, 0) AND x.sender_uid <> m.uid) AS new_msg
+        last.message AS last_message, last.created_at AS last_at, m.unread AS new_msg
       FROM chat_members m
       JOIN chat_groups g ON g.gid = m.gid
-      LEFT JOIN chat_read_positions p ON p.gid = m.gid AND p.uid = m.uid
       LEFT JOIN chat_messages last ON last.id = (SELECT MAX(id) FROM chat_messages WHERE gid = m.gid)
       WHERE m.uid = ?
       ORDER BY m.id`),
@@ -109,6 +106,15 @@ function prepare(db: Db) {
       WHERE x.gid = ? ORDER BY x.id DESC LIMIT ? OFFSET ?`),
     addMessage: db.prepare<[number, number, string, string, number], { id: number }>(
       'INSERT INTO chat_messages (gid, sender_uid, type, message, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id'),
+    countNew: db.prepare<[number, number], { gid: number }>(
+      'UPDATE chat_members SET unread = unread + 1 WHERE gid = ? AND uid <> ?'),
+    // what others sent after the read position: a range of the group's index, as long as the unread part
+    recount: db.prepare<{ gid: number; uid: number }>(`
+      UPDATE chat_members SET unread = (
+        SELECT COUNT(*) FROM chat_messages x
+        WHERE x.gid = @gid AND x.sender_uid <> @uid
+          AND x.id > (SELECT last_msg_id FROM chat_read_positions WHERE gid = @gid AND uid = @uid))
+      WHERE gid = @gid AND uid = @uid`),
     members: db.prepare<[number], MemberDbRow>(`
       SELECT m.id, m.uid, u.nickname, u.avatar, m.say_status, m.op, g.owner_uid = m.uid AS owner
       FROM chat_members m JOIN users u ON u.uid = m.uid JOIN chat_groups g ON g.gid = m.gid
@@ -158,8 +164,10 @@ export function applyToGroup(db: Db, gid: number, uid: number, now: number): Joi
 /** Makes `uid` a member who may write; what was said before joining does not count as unread. */
 export function admit(db: Db, gid: number, uid: number, now: number): void {
   const s = chatStatements(db)
-  s.addMember.run(gid, uid, now)
-  s.markRead.run(gid, uid, s.lastId.get(gid)?.id ?? 0)
+  writeTransaction(db, () => {
+    s.addMember.run(gid, uid, now)
+    s.markRead.run(gid, uid, s.lastId.get(gid)?.id ?? 0)
+  })
 }
 
 /** The member's role in the group, or undefined for anyone outside it (and for a group that does not exist). */
@@ -172,6 +180,31 @@ export const isReviewer = (m: Membership): boolean => m.owner_uid === m.uid || m
 /** Marks read up to `lastMsgId`, but never past the group's newest message and never backwards. */
 export function markRead(db: Db, gid: number, uid: number, lastMsgId: number): void {
   const s = chatStatements(db)
-  const newest = s.lastId.get(gid)?.id ?? 0
-  s.markRead.run(gid, uid, Math.min(lastMsgId, newest))
+  writeTransaction(db, () => {
+    const newest = s.lastId.get(gid)?.id ?? 0
+    moveReadPosition(s, gid, uid, Math.min(lastMsgId, newest))
+  })
+}
+
+/** Marks read up to a message the member has just been shown (the newest page of the room). */
+export function markShown(db: Db, gid: number, uid: number, shownId: number): void {
+  const s = chatStatements(db)
+  // most polls show nothing new: only a position that moves needs the write lock
+  if ((s.readPosition.get(gid, uid)?.last_msg_id ?? 0) >= shownId) return
+  writeTransaction(db, () => moveReadPosition(s, gid, uid, shownId))
+}
+
+// the member's unread count follows the position in the same transaction
+function moveReadPosition(s: ChatStatements, gid: number, uid: number, lastMsgId: number): void {
+  if (s.markRead.run(gid, uid, lastMsgId).changes) s.recount.run({ gid, uid })
+}
+
+/** Adds a message and counts it as unread for every other member, in one transaction. */
+export function addMessage(db: Db, gid: number, senderUid: number, type: string, message: string, now: number): number {
+  const s = chatStatements(db)
+  return writeTransaction(db, () => {
+    const { id } = s.addMessage.get(gid, senderUid, type, message, now)!
+    s.countNew.run(gid, senderUid)
+    return id
+  })
 }

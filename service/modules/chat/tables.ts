@@ -66,3 +66,13 @@ CREATE TABLE chat_uploads (
 CREATE TABLE chat_seed (anchored_at INTEGER);
 INSERT INTO chat_seed (anchored_at) VALUES (NULL);
 `
+
+// Each member's unread count, kept by the writes that add a message or move the read position, so the
+// chat list costs the same at any history size. Existing memberships start from what they had unread.
+export const CHAT_UNREAD_COUNTS = `
+ALTER TABLE chat_members ADD COLUMN unread INTEGER NOT NULL DEFAULT 0;
+UPDATE chat_members SET unread = (
+  SELECT COUNT(*) FROM chat_messages x
+  WHERE x.gid = chat_members.gid AND x.sender_uid <> chat_members.uid
+    AND x.id > COALESCE((SELECT p.last_msg_id FROM chat_read_positions p WHERE p.gid = chat_members.gid AND p.uid = chat_members.uid), 0));
+`

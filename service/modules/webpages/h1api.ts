@@ -3,11 +3,11 @@
 // send it back as headers. Only these routes answer that origin's cross-origin reads.
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../../db'
+import { statement, type Db } from '../../db'
 import { SESSION_EXPIRED_MSG } from '../../dispatch'
 import { fail, ok } from '../../operation'
 import { sessionUser, type User } from '../accounts'
-import { ledgerOf, yuan, type LedgerRow } from '../wallet'
+import { yuan, type LedgerRow } from '../wallet'
 
 export const H1_API = '/h1/api/'
 export const SER_TEXT_MAX = 300
@@ -64,18 +64,24 @@ function me(db: Db, user: User, now: number) {
   }
 }
 
+// newest first, only the rows shown, read backwards along ledger_uid_id
+export const HISTORY_SQL = 'SELECT id, purse, delta, reason, created_at FROM ledger WHERE uid = ? ORDER BY id DESC LIMIT ?'
+// the top of the points rank, read in order along users_points
+export const RANK_SQL = 'SELECT uid, nickname, points FROM users WHERE points > 0 ORDER BY points DESC, uid LIMIT ?'
+// two index ranges: those with more points, and those with as many who came first
+export const AHEAD_SQL = `SELECT (SELECT COUNT(*) FROM users WHERE points > @points)
+  + (SELECT COUNT(*) FROM users WHERE points = @points AND uid < @uid) AS ahead`
+
 function history(db: Db, user: User) {
-  const rows = ledgerOf(db, user.uid).slice(-HISTORY_SIZE).reverse()
+  const rows = statement<[number, number], Pick<LedgerRow, 'id' | 'purse' | 'delta' | 'reason' | 'created_at'>>(db, HISTORY_SQL)
+    .all(user.uid, HISTORY_SIZE)
   return { list: rows.map((r) => ({ id: r.id, title: reasonLabel(r.reason), amount: amountText(r), time: r.created_at })) }
 }
 
 function rank(db: Db, user: User) {
-  const top = db
-    .prepare<[number], Pick<User, 'uid' | 'nickname' | 'points'>>('SELECT uid, nickname, points FROM users WHERE points > 0 ORDER BY points DESC, uid LIMIT ?')
-    .all(RANK_SIZE)
-  const { ahead } = db
-    .prepare<[number, number, number], { ahead: number }>('SELECT COUNT(*) AS ahead FROM users WHERE points > ? OR (points = ? AND uid < ?)')
-    .get(user.points, user.points, user.uid)!
+  const top = statement<[number], Pick<User, 'uid' | 'nickname' | 'points'>>(db, RANK_SQL).all(RANK_SIZE)
+  const { ahead } = statement<[{ points: number; uid: number }], { ahead: number }>(db, AHEAD_SQL)
+    .get({ points: user.points, uid: user.uid })!
   return {
     list: top.map((u, i) => ({ rank: i + 1, name: u.uid === user.uid ? displayName(user) : maskName(u.nickname), points: u.points, me: u.uid === user.uid })),
     mine: { rank: ahead + 1, points: user.points },

@@ -90,6 +90,9 @@ export const webpages: ServiceModule = {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX service_messages_uid ON service_messages (uid, id);`,
+    // the web application's history and rank read only the rows they show, in index order
+    `CREATE INDEX ledger_uid_id ON ledger (uid, id);
+    CREATE INDEX users_points ON users (points DESC, uid);`,
   ],
   operations: [appVersionInfo],
   register(app) {

@@ -6,6 +6,8 @@ import { serviceFilesDir } from '../../files'
 import { buildTestService, call, rawRequest, signedInUser } from '../../testing/harness'
 import { credit, debit } from '../wallet'
 import { QR_TEXT_MAX, qrCache } from './qr'
+import { AHEAD_SQL, HISTORY_SQL, RANK_SQL } from './h1api'
+import { queryPlan, unindexedSteps } from '../../testing/plan'
 
 /** Width, height and whether every pixel is white, read from a PNG the way a viewer would. */
 function png(buffer: Buffer) {
@@ -233,6 +235,25 @@ describe('web application data', () => {
     const seen = (await get(app, 'rank', none.headers)).json().data
     expect(seen.list.some((r: any) => r.points === 0 || r.me)).toBe(false)
     expect(seen.mine.rank).toBeGreaterThan(4)
+  })
+
+  it('lists only the newest hundred changes of a longer history', async () => {
+    const { app } = await buildTestService()
+    const u = signedInUser(app)
+    for (let i = 1; i <= 105; i++) credit(app.db, u.uid, 'points', i, 'seed', '', i)
+    const { data } = (await get(app, 'ledger', u.headers)).json()
+    expect(data.list.map((r: any) => r.time)).toEqual(Array.from({ length: 100 }, (_, i) => 105 - i))
+  })
+
+  it.each([
+    ['history', HISTORY_SQL, [1, 100]],
+    ['rank', RANK_SQL, [20]],
+    ['place in the rank', AHEAD_SQL, { points: 10, uid: 1 }],
+  ])('reads the %s along an index, without a scan or a sort of a growing table', async (_name, sql, params) => {
+    const { app } = await buildTestService()
+    const plan = queryPlan(app.db, sql, params)
+    expect(plan.some((step) => step.startsWith('SEARCH'))).toBe(true)
+    expect(unindexedSteps(plan)).toEqual([])
   })
 
   it('shows recent activity of everyone by masked name, without amounts', async () => {

@@ -262,13 +262,17 @@ describe('community tab: articles', () => {
 })
 
 describe('community tab: carousel and featured accounts', () => {
-  it('shows the carousel pictures and the accounts in order, asking for both at load and at every show', async () => {
+  it('shows the carousel pictures and the accounts in order, asking for both once at the first show and again at every later one', async () => {
     const app = await openFeed((s) => s.on('getColumnInfo', pagedReply([])))
     expect(app.findAll('.c-carousel__slide').map((i) => i.getAttribute('src'))).toEqual([`${BASE}c/1.svg`, `${BASE}c/2.svg`, `${BASE}c/3.svg`])
     expect(app.findAll('.community__account-name').map((e) => e.textContent)).toEqual(['晨曦财经', '趣味竞猜'])
     expect(app.findAll('.community__account-portrait').map((i) => i.getAttribute('src'))).toEqual([`${BASE}c/a.svg`, `${BASE}c/g.svg`])
-    expect([app.service.calls('getLunboTu').length, app.service.calls('getDyh7and1').length]).toEqual([2, 2])
+    expect([app.service.calls('getLunboTu').length, app.service.calls('getDyh7and1').length]).toEqual([1, 1])
     await returnFromArticle(app)
+    expect([app.service.calls('getLunboTu').length, app.service.calls('getDyh7and1').length]).toEqual([2, 2])
+    await switchTab({ url: '/pages/mine/mine' })
+    await switchTab({ url: `/${FEED}` })
+    await app.settle()
     expect([app.service.calls('getLunboTu').length, app.service.calls('getDyh7and1').length]).toEqual([3, 3])
   })
 
