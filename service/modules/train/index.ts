@@ -617,6 +617,8 @@ export const train: ServiceModule = {
       refunded_at INTEGER
     );
     CREATE INDEX train_tickets_order ON train_tickets (order_id);`,
+    // the tickets left of a class are counted from its orders: find them without a scan
+    'CREATE INDEX train_orders_run ON train_orders (run_id, seat_name);',
   ],
   operations: [getTrainItemsList, getTrainLinesList, verification, verificationRes, trainOrderCreate, getOrderList, trackOrder, payOrder, cancelOrder, refundOrder],
   register(app: FastifyInstance) {
