@@ -65,7 +65,7 @@ describe('request targets', () => {
   })
 
   it.each([
-    [targetOf('getOrderList'), 200, PENDING_MSG],
+    [targetOf('getOrderList'), 200, '登录已过期，请重新登录'],
     [targetOf('gasCardPay'), 200, '登录已过期，请重新登录'],
     [targetOf('indexEvent'), 200, '登录已过期，请重新登录'],
     ['/client.f/apiext/?ext=qianmi.elife.train.orders.list', 404, '接口不存在'],

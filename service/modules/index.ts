@@ -12,6 +12,7 @@ import { health } from './health'
 import { life } from './life'
 import { flight } from './flight'
 import { coach } from './coach'
+import { train } from './train'
 import type { ServiceModule } from './types'
 
 /** Every domain, in migration order (a module's tables may refer to those before it). */
@@ -30,5 +31,6 @@ export const modules: readonly ServiceModule[] = [
   life,
   flight,
   coach,
+  train,
   health,
 ]

@@ -66,4 +66,29 @@ export const sweepPages: Record<string, SweepPage> = {
     taps: [{ tap: '.redeem-goods__button' }, { tap: '.redeem-dialog__confirm' }, { event: 'reachBottom' }],
   },
   'pagesA/recharge/recharge': { taps: [{ tap: '.recharge__submit', type: { into: '.recharge__input', text: '298' } }] },
+  'pagesB/trainTickets/trainTickets': { taps: [{ tap: '.train-search__swap' }, { tap: '.train-search__submit' }], mayOpen: ['pagesB/trainList/trainList'] },
+  'pagesB/trainList/trainList': {
+    query: nav({ goCity: '重庆', date: '2024-03-05', toCity: '成都' }),
+    taps: [{ tap: '.train-list__card' }],
+    mayOpen: ['pagesB/trainlistdesc/trainlistdesc'],
+  },
+  'pagesB/trainlistdesc/trainlistdesc': {
+    query: nav({
+      from: '重庆北', to: '成都东', trainNumber: 'G1', startTime: '09:00', trainTypeName: '高铁', endTime: '10:30', runTime: 5400,
+      zwlv: { trainSeat: [{ seatName: '一等座', seatPrice: 260 }, { seatName: '二等座', seatPrice: 160 }] }, date: '2024-03-05',
+    }),
+    taps: [{ tap: '.train-book__class' }, { tap: '.train-book__submit' }, { tap: '.train-book__add' }],
+    mayOpen: ['pagesB/addTrainPassengers/addTrainPassengers', 'pagesB/train/orderList'],
+  },
+  'pagesB/addTrainPassengers/addTrainPassengers': {
+    taps: [
+      { tap: '.train-add__verify', type: { into: '.train-add__name', text: '张三' } },
+      { tap: '.train-add__verify', type: { into: '.train-add__card', text: '11010519900307123X' } },
+      { tap: '.train-add__verify', type: { into: '.train-add__phone', text: '13812345678' } },
+      { tap: '.train-add__next' },
+    ],
+  },
+  'pagesB/train/orderList': { taps: [{ tap: '.train-orders__tab:last-child' }, { tap: '.train-orders__item' }], mayOpen: ['pagesB/train/nopayOrders', 'pagesB/train/hasOrders'] },
+  'pagesB/train/nopayOrders': { query: 'tradeno=T1', taps: [{ tap: '.order-pay__button' }, { tap: '.order-pay__cancel' }] },
+  'pagesB/train/hasOrders': { query: 'tradeno=T1', taps: [{ tap: '.order-details__action' }, { tap: '.order-pay__button' }] },
 }
