@@ -6,7 +6,6 @@ import { registerLimits, TOO_MANY_ERROR, TOO_MANY_MSG } from './limits'
 import { loggerOptions, type LogStream } from './logging'
 import { modules } from './modules'
 import { fail, type Clock } from './operation'
-import { pendingOperations } from './pending'
 import { defaultSettings, type Settings } from './settings'
 
 export interface ServiceOptions {
@@ -90,7 +89,7 @@ async function setUp(app: FastifyInstance, db: Db, clock: Clock, settings: Setti
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, '未找到')))
 
   const exceeded = await registerLimits(app, clock)
-  registerDispatch(app, { db, clock, settings, operations: modules.flatMap((m) => m.operations), pending: pendingOperations, exceeded })
+  registerDispatch(app, { db, clock, settings, operations: modules.flatMap((m) => m.operations), exceeded })
   for (const m of modules) await m.register?.(app)
   await registerFiles(app, settings.clientDir)
 }

@@ -3,13 +3,12 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { lifeOperations, mainOperations } from '../src/api/operations'
 import { ILL_FORMED_MSG, wellFormed } from './app'
 import { openDatabase } from './db'
-import { catalogueGaps, PENDING_MSG, registerDispatch } from './dispatch'
+import { registerDispatch, unhandledNames } from './dispatch'
 import { loggerOptions } from './logging'
 import { modules } from './modules'
 import { accounts, insertUser } from './modules/accounts'
 import { admit } from './modules/chat'
 import { catalogue, defineOperation, ok, targetOf, type Operation, type OperationName } from './operation'
-import { pendingOperations } from './pending'
 import { defaultSettings } from './settings'
 import { buildTestService, call, rawRequest, signedInUser, testClock } from './testing/harness'
 
@@ -22,15 +21,14 @@ describe('the catalogue', () => {
     expect(Object.keys(mainOperations).filter((n) => life.has(n))).toEqual([])
   })
 
-  it('has every operation either implemented or pending, never both, never neither', () => {
-    expect(catalogueGaps(implemented, pendingOperations)).toEqual({ neither: [], both: [] })
+  it('has a handler for every operation', () => {
+    expect(unhandledNames(implemented)).toEqual([])
   })
 
   it('treats names sharing a path as one operation', () => {
     const others = allNames.filter((n) => n !== 'selectMyGroup' && n !== 'selectGroupCount')
-    expect(catalogueGaps(['selectMyGroup'], others)).toEqual({ neither: [], both: [] })
-    expect(catalogueGaps(['selectMyGroup'], [...others, 'selectGroupCount'])).toEqual({ neither: [], both: ['selectGroupCount'] })
-    expect(catalogueGaps([], others)).toEqual({ neither: ['selectMyGroup', 'selectGroupCount'], both: [] })
+    expect(unhandledNames(['selectMyGroup', ...others])).toEqual([])
+    expect(unhandledNames(others)).toEqual(['selectMyGroup', 'selectGroupCount'])
   })
 })
 
@@ -39,12 +37,7 @@ describe('request targets', () => {
     const { app } = await buildTestService()
     const { status, body } = await call(app, name)
     expect(status).toBe(200)
-    if (pendingOperations.includes(name)) {
-      expect(body).toEqual({ code: 404, msg: PENDING_MSG, message: PENDING_MSG, data: null })
-    } else {
-      expect(body.msg).not.toBe(PENDING_MSG)
-      expect(body.code).not.toBe(404)
-    }
+    expect(body.code).not.toBe(404)
   })
 
   // each is one character or one slash away from a real target
@@ -161,7 +154,7 @@ function fixtureApp(operations: Operation[]) {
   const app = Fastify({ logger: loggerOptions({ write: (l) => void lines.push(l) }) })
   app.addHook('onClose', async () => db.close())
   onTestFinished(() => app.close())
-  registerDispatch(app, { db, clock, settings: { ...defaultSettings }, operations, pending: [], exceeded: async () => false })
+  registerDispatch(app, { db, clock, settings: { ...defaultSettings }, operations, exceeded: async () => false })
   return { app, db, lines }
 }
 

@@ -6,41 +6,30 @@ import type { Settings } from './settings'
 import { TOO_MANY_MSG, type LimitName } from './limits'
 import { sessionUser } from './modules/accounts/sessions'
 
-export const PENDING_MSG = '该功能暂未开放'
 export const SESSION_EXPIRED_MSG = '登录已过期，请重新登录'
 export const BUSY_MSG = '服务器繁忙，请稍后再试'
 export const NOT_JSON_MSG = '请求内容必须是 JSON'
 
-type Entry =
-  | { kind: 'pending' }
-  | { kind: 'ready'; operation: Operation; validate: ValidateFunction }
-
-/** Which catalogue names have no handler and are not pending, or are both. */
-export function catalogueGaps(implemented: readonly OperationName[], pending: readonly OperationName[]) {
-  // names sharing a path share its handler
-  const handled = new Set(implemented.map(targetOf))
-  const waiting = new Set(pending)
-  const names = Object.keys(catalogue) as OperationName[]
-  return {
-    neither: names.filter((n) => !handled.has(targetOf(n)) && !waiting.has(n)),
-    both: names.filter((n) => handled.has(targetOf(n)) && waiting.has(n)),
-  }
+interface Entry {
+  operation: Operation
+  validate: ValidateFunction
 }
 
-function buildRegistry(operations: readonly Operation[], pending: readonly OperationName[]): Map<string, Entry> {
+/** The catalogue names that no handler serves. */
+export function unhandledNames(implemented: readonly OperationName[]): OperationName[] {
+  // names sharing a path share its handler
+  const handled = new Set(implemented.map(targetOf))
+  return (Object.keys(catalogue) as OperationName[]).filter((n) => !handled.has(targetOf(n)))
+}
+
+function buildRegistry(operations: readonly Operation[]): Map<string, Entry> {
   const ajv = new Ajv({ coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: false, strict: true })
   const registry = new Map<string, Entry>()
   for (const operation of operations) {
     const target = targetOf(operation.name)
     if (registry.has(target)) throw new Error(`operation ${operation.name}: ${target} already has a handler`)
     if (operation.schema.additionalProperties !== false) throw new Error(`operation ${operation.name}: schema must be closed`)
-    registry.set(target, { kind: 'ready', operation, validate: ajv.compile(operation.schema) })
-  }
-  for (const name of pending) {
-    const target = targetOf(name)
-    const existing = registry.get(target)
-    if (existing?.kind === 'ready') throw new Error(`operation ${name} is pending but ${target} has a handler`)
-    registry.set(target, { kind: 'pending' })
+    registry.set(target, { operation, validate: ajv.compile(operation.schema) })
   }
   return registry
 }
@@ -77,7 +66,6 @@ export interface DispatchDeps {
   clock: Clock
   settings: Settings
   operations: readonly Operation[]
-  pending: readonly OperationName[]
   /** counts a request against a named limit; true when it is over */
   exceeded: (name: LimitName, request: FastifyRequest) => Promise<boolean>
 }
@@ -85,14 +73,13 @@ export interface DispatchDeps {
 /** One POST route for every operation, keyed by the exact request target the client sends. */
 export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void {
   const { db, clock, settings } = deps
-  const registry = buildRegistry(deps.operations, deps.pending)
+  const registry = buildRegistry(deps.operations)
 
   app.post('/*', async (request, reply) => {
     // the raw target, so "//client.f/..." and fixed queries stay distinct operations
     const entry = registry.get(request.url)
     if (!entry) return reply.code(404).send(fail(404, '接口不存在'))
     if (request.body === undefined) return reply.code(400).send(fail(400, NOT_JSON_MSG))
-    if (entry.kind === 'pending') return fail(404, PENDING_MSG)
 
     const { operation, validate } = entry
     try {

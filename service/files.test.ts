@@ -93,7 +93,7 @@ describe('security headers', () => {
 
   it.each([
     ['an operation', 'POST', targetOf('indexEvent'), '{}'],
-    ['a pending operation', 'POST', targetOf('getOrderList'), '{}'],
+    ['an operation with a double slash', 'POST', targetOf('getOrderList'), '{}'],
     ['a refused body', 'POST', targetOf('indexEvent'), 'nope'],
     ['an unknown target', 'POST', '/nowhere', '{}'],
     ['a malformed address', 'GET', '/%zz', undefined],
