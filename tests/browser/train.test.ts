@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey, type Phone } from './harness'
+import { openService, startJourney, type Journey, type Phone } from './harness'
 import { findUserByPhone } from '../../service/modules/accounts/users'
 import { DEMO_ACCOUNT } from '../../service/modules/accounts/demo'
 import { held, ledgerOf } from '../../service/modules/wallet'
@@ -81,10 +81,7 @@ describe('train tickets', () => {
     const uid = findUserByPhone(j.service.db, DEMO_ACCOUNT.phone)!.uid
     const p = await j.phone({ uid })
     const start = held(j.service.db, uid, 'balance')
-    await p.page.goto(`${j.base}#/pages/mine/mine`)
-    await p.page.locator('.mine__balance').waitFor()
-    await open(p, `/${SEARCH}`)
-    await at(p, SEARCH)
+    await openService(p, j.base, '火车票', SEARCH)
 
     // 成都 → 重庆 after a swap; the departure back to 重庆 by its initials, the destination by name
     await on(p, SEARCH).locator('.train-search__swap').click()
