@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { stopAll } from './harness'
 import { clearStorageSync, resetSystemServices } from '../../src/platform'
+import { resetNetworkToast } from '../../src/utils/httpUtils'
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   clearStorageSync()
+  resetNetworkToast()
   // diagnostic lines stay out of the test output; tests that care read the spy
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vueWarnings.length = 0

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp } from '../../../tests/page/harness'
-import { DROP } from '../../../tests/page/fakeService'
+import { NEVER } from '../../../tests/page/fakeService'
 import { path } from '../../api'
 import { navigateBack, navigateTo } from '../../platform'
 import { emitHook } from '../../platform/navigation/context'
@@ -179,7 +179,7 @@ describe('redeem area', () => {
     expect(dialog()).toContain('恭喜您兑换成功')
 
     await app.tap('.redeem-dialog__cancel')
-    app.service.on('redeemPay', DROP)
+    app.service.on('redeemPay', NEVER)
     await app.tap(app.findAll('.redeem-goods__button')[1])
     await app.tap('.redeem-dialog__confirm')
     await app.tap('.redeem-dialog__confirm')
