@@ -5,14 +5,16 @@ import { chatOperations } from './operations'
 import { anchorSeed, seedChat } from './seed'
 import { CHAT_TABLES } from './tables'
 import { registerUploads } from './uploads'
+import { allowVoiceMessages, registerVoiceUploads } from './voice'
 
 export const chat: ServiceModule = {
   name: 'chat',
-  migrations: [CHAT_TABLES, seedChat],
+  migrations: [CHAT_TABLES, seedChat, allowVoiceMessages],
   operations: chatOperations,
   async register(app) {
     anchorSeed(app.db, app.clock.now())
     await registerUploads(app)
+    await registerVoiceUploads(app)
   },
 }
 

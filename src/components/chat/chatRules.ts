@@ -62,6 +62,7 @@ export function buildConversations(data: unknown, openedGid?: unknown): Conversa
     const row: ConversationRow = { ...raw }
     if (row.last_send_msg_time != null) row.last_send_msg_time = cutTime(row.last_send_msg_time)
     if (row.last_msg?.type === 'image') row.last_msg = { ...row.last_msg, content: '[图片]' }
+    else if (row.last_msg?.type === 'voice') row.last_msg = { ...row.last_msg, content: '[语音]' }
     if (openedGid !== undefined && sameId(row.gid, openedGid)) row.new_msg = 0
     return row
   })
