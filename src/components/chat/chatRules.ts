@@ -129,3 +129,18 @@ export const mentionWantsLongForm = (members: unknown[]): boolean => members.len
 
 /** The picker is shown while the text holds an "@". */
 export const mentionWanted = (text: string): boolean => text !== '' && text.includes('@')
+
+/** A voice message's file and length, from its message text; an address only while it is still unsent. */
+export function voiceOf(message: unknown, length?: string): { url: string; length: string } {
+  let v: unknown
+  try {
+    v = typeof message === 'string' && message !== '' ? JSON.parse(message) : undefined
+  } catch {
+    v = undefined
+  }
+  const r = (v ?? {}) as { url?: unknown; length?: unknown }
+  return {
+    url: typeof r.url === 'string' ? r.url : '',
+    length: typeof r.length === 'string' ? r.length : (length ?? ''),
+  }
+}
