@@ -11,6 +11,8 @@ export interface ToastOptions {
   duration?: number
   /** block taps while the toast is shown */
   mask?: boolean
+  /** where it shows; the middle unless given (the bottom keeps a dialog's question readable) */
+  position?: 'middle' | 'bottom'
 }
 
 export interface ModalOptions {
@@ -28,7 +30,7 @@ export interface ModalResult {
 }
 
 export interface FeedbackBackend {
-  toast(o: Required<Pick<ToastOptions, 'title' | 'icon' | 'duration'>> & { mask: boolean }): void
+  toast(o: Required<Pick<ToastOptions, 'title' | 'icon' | 'duration'>> & { mask: boolean; position?: 'middle' | 'bottom' }): void
   hideToast(): void
   modal(o: ModalOptions): Promise<ModalResult>
   /** closes an open modal as if cancelled; false when none is open */
@@ -62,7 +64,13 @@ export function useFeedbackBackend(b: FeedbackBackend | undefined): void {
 }
 
 export function showToast(o: ToastOptions): void {
-  backend.toast({ title: String(o.title ?? ''), icon: o.icon ?? 'none', duration: o.duration ?? 2000, mask: !!o.mask })
+  backend.toast({
+    title: String(o.title ?? ''),
+    icon: o.icon ?? 'none',
+    duration: o.duration ?? 2000,
+    mask: !!o.mask,
+    ...(o.position ? { position: o.position } : {}),
+  })
 }
 
 export function hideToast(): void {

@@ -162,6 +162,8 @@ describe('redeem area', () => {
     await app.tap(app.findAll('.redeem-goods__button')[0])
     await app.tap('.redeem-dialog__confirm')
     expect(app.feedback.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([['积分不足，无法兑换该商品', 'none', 2000]])
+    // below the dialog, whose question stays readable
+    expect(app.feedback.lastToast).toMatchObject({ position: 'bottom' })
     expect(dialog()).toContain('是否确认兑换商品1')
     await app.tap('.redeem-dialog__confirm')
     expect(app.service.calls('redeemPay')).toHaveLength(2)
