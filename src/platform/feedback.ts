@@ -43,7 +43,12 @@ export const FRAME_SELECTOR = '#tav-frame'
 
 type VantModule = typeof import('./vantFeedback')
 let vant: Promise<VantModule> | undefined
-const loadVant = () => (vant ??= import('./vantFeedback'))
+// a failed load (offline) is tried again on the next use
+const loadVant = () =>
+  (vant ??= import('./vantFeedback').catch((e: unknown) => {
+    vant = undefined
+    throw e
+  }))
 
 const vantBackend: FeedbackBackend = {
   toast: (o) => void loadVant().then((m) => m.toast(o)),
@@ -55,6 +60,11 @@ const vantBackend: FeedbackBackend = {
   dismissModal: () => (vant ? (void vant.then((m) => m.dismissModal()), true) : false),
   loading: (o) => void loadVant().then((m) => m.loading(o)),
   hideLoading: () => void loadVant().then((m) => m.hideToast()),
+}
+
+/** Fetches the toast and dialog code ahead of its first use. */
+export function warmFeedback(): void {
+  if (backend === vantBackend) void loadVant().catch(() => undefined)
 }
 
 let backend: FeedbackBackend = vantBackend
