@@ -9,6 +9,7 @@ import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { chromiumPath, launchChromium, phoneContext } from '../tests/browser/chromium'
 import { loadLines, runLoad } from './load'
+import { a11yLines, accessibilityScores } from './bench-a11y'
 
 const DIST = 'dist'
 const BUDGET_KB = 100
@@ -89,6 +90,9 @@ for (const r of await lighthouseScores()) {
   console.log(`  ${String(r.score).padStart(3)}  ${r.url}  (LCP ${r.lcp}, CLS ${r.cls})`)
   if (r.score < LIGHTHOUSE_MIN) process.exitCode = 1
 }
+const a11y = a11yLines(await accessibilityScores(DIST))
+for (const line of a11y.lines) console.log(line)
+if (!a11y.ok) process.exitCode = 1
 // the service under 2,000 simulated chat clients, against a bare route in the same run
 const load = await runLoad({ clientDir: DIST })
 for (const line of loadLines(load)) console.log(line)

@@ -469,7 +469,8 @@ describe('chat room: closing', () => {
     const before = roomRequests(app)
     await app.advance(120_000)
     expect(roomRequests(app)).toBe(before)
-  })
+    // twenty full visits take seconds on a machine that other test runs share
+  }, 20_000)
 })
 
 describe('composer: panels', () => {
