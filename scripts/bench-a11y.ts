@@ -22,6 +22,8 @@ export interface A11yScore {
   score: number
   /** the audits that failed, by id */
   failed: string[]
+  /** what failed, element by element */
+  where: string[]
 }
 
 /** Scores each page (all of the page table unless given); pages that need a record get none. */
@@ -57,7 +59,11 @@ export async function accessibilityScores(clientDir: string, pages: readonly str
       const failed = Object.values(lhr.audits)
         .filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary')
         .map((a) => a.id)
-      out.push({ page, score: Math.round((lhr.categories.accessibility.score ?? 0) * 100), failed })
+      const where = failed.flatMap((id) => {
+        const items = ((lhr.audits[id].details as { items?: { node?: { selector?: string; explanation?: string } }[] } | undefined)?.items ?? [])
+        return items.map((i) => `${id}: ${i.node?.selector ?? ''} ${(i.node?.explanation ?? '').split('\n').slice(-1)[0]}`)
+      })
+      out.push({ page, score: Math.round((lhr.categories.accessibility.score ?? 0) * 100), failed, where })
     }
     return out
   } finally {
@@ -69,7 +75,10 @@ export async function accessibilityScores(clientDir: string, pages: readonly str
 /** The report lines, and whether every page reached the bar. */
 export function a11yLines(scores: A11yScore[]): { lines: string[]; ok: boolean } {
   const lines = [`lighthouse accessibility (at least ${A11Y_MIN}):`]
-  for (const s of scores) lines.push(`  ${String(s.score).padStart(3)}  ${s.page}${s.failed.length ? `  (${s.failed.join(', ')})` : ''}`)
+  for (const s of scores) {
+    lines.push(`  ${String(s.score).padStart(3)}  ${s.page}${s.failed.length ? `  (${s.failed.join(', ')})` : ''}`)
+    for (const w of s.where) lines.push(`         ${w}`)
+  }
   return { lines, ok: scores.every((s) => s.score >= A11Y_MIN) }
 }
 
