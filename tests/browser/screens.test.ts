@@ -1,7 +1,6 @@
 // The pages this round of fixes touched, at a common phone size and at the smallest one, for a look.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startJourney, type Journey } from './harness'
-import { admit } from '../../service/modules/chat'
 
 const SIZES = [
   { name: '375', width: 375, height: 812 },
@@ -17,7 +16,7 @@ describe('changed pages at two phone sizes', () => {
 
   it('shows the login, mine, chat, review, download and records pages whole at 375×812 and 320×640', async () => {
     const p = await j.phone({ signedInAs: { nickname: '一个名字特别特别特别长的用户昵称在我的页面头部会被省略号截断显示' } })
-    admit(j.service.db, 1, p.uid!, j.service.clock.now())
+    // not in any group yet: the chat tab stays on its list instead of opening a room
     const pages: [string, string, string][] = [
       ['login', 'pages/register/register', '.login__consent'],
       ['mine', 'pages/mine/mine', '.mine__row'],
