@@ -16,6 +16,7 @@ import { targetOf } from '../service/operation'
 import { chromiumPath, launchChromium, phoneContext } from '../tests/browser/chromium'
 import { loadLines, runLoad, type LoadOptions } from './load'
 import { growthLines, measureGrowth } from './benchGrowth'
+import { a11yLines, accessibilityScores } from './bench-a11y'
 
 const DIST = 'dist'
 const BUDGET_KB = 100
@@ -205,6 +206,12 @@ async function lighthouseSection(): Promise<boolean> {
   }
 }
 
+async function accessibilitySection(): Promise<boolean> {
+  const a11y = a11yLines(await accessibilityScores(DIST))
+  for (const line of a11y.lines) console.log(line)
+  return a11y.ok
+}
+
 async function growthSection(): Promise<boolean> {
   const result = await measureGrowth()
   for (const line of growthLines(result)) console.log(line)
@@ -231,6 +238,7 @@ async function loadSection(): Promise<boolean> {
 const SECTIONS: [string, () => Promise<boolean>][] = [
   ['first screen', firstScreens],
   ['lighthouse', lighthouseSection],
+  ['accessibility', accessibilitySection],
   ['data growth', growthSection],
   ['service load', loadSection],
 ]

@@ -12,7 +12,7 @@ import my1 from '../../static/my1.png'
 
 export const tabBar: TabBarConfig = {
   // the platform's default text colour for unselected tabs
-  color: '#7A7E83',
+  color: '#6B6F74',
   selectedColor: '#DD524D',
   backgroundColor: '#fff',
   borderColor: 'rgba(0,0,0,0.4)',

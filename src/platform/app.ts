@@ -6,6 +6,7 @@ import type { PageRoute } from './navigation/context'
 import { appVisibility, entryRoute, openAtAddress, registerRoutes, resetStack, onTopChange } from './navigation/stack'
 import { addressedPage, installHistory, resetHistoryGuard } from './navigation/history'
 import { resetOverlays } from './overlays'
+import { warmFeedback } from './feedback'
 
 export interface TabItem {
   pagePath: string
@@ -62,6 +63,8 @@ function removeLaunchScreen(): void {
   setTimeout(() => el.remove(), 200)
 }
 
+const WARM_ON = ['pointerdown', 'touchstart', 'keydown'] as const
+
 export async function startPlatform(config: PlatformConfig, o: StartOptions): Promise<App> {
   stopPlatform()
   registerRoutes(config.pages)
@@ -92,6 +95,16 @@ export async function startPlatform(config: PlatformConfig, o: StartOptions): Pr
   off.push(offTop)
 
   app.mount(o.el)
+  // Toasts and dialogs load on first use, off the first screen. The first touch fetches them, so that
+  // a phone that goes offline later can still say so.
+  const warm = () => {
+    warmFeedback()
+    for (const t of WARM_ON) document.removeEventListener(t, warm, true)
+  }
+  for (const t of WARM_ON) document.addEventListener(t, warm, { passive: true, capture: true })
+  off.push(() => {
+    for (const t of WARM_ON) document.removeEventListener(t, warm, true)
+  })
   const useHistory = o.history !== false
   if (useHistory) off.push(installHistory())
   const address = firstAddress(o.at, useHistory)

@@ -23,6 +23,14 @@ describe('feedback', () => {
     await vi.waitFor(() => expect(visible(`.${cls}`)).toBe(false), wait)
   })
 
+  it('keeps a time and an amount whole, and shows at the bottom when asked', async () => {
+    showToast({ title: '开放时间 04:18:20，已支付 ¥30.00', duration: 300, position: 'bottom' })
+    await vi.waitFor(() => expect(shown('.van-toast--text')?.textContent).toContain('¥30.00'), wait)
+    expect(shown('.van-toast--text')!.classList).toContain('van-toast--break-word')
+    expect(shown('.van-toast--text')!.classList).toContain('van-toast--bottom')
+    await vi.waitFor(() => expect(visible('.van-toast--text')).toBe(false), wait)
+  })
+
   it('shows a loading indicator with its text until hidden', async () => {
     showLoading({ title: '加载中' })
     await vi.waitFor(() => expect(shown('.van-toast--loading')?.textContent).toContain('加载中'), wait)

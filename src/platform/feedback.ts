@@ -11,6 +11,8 @@ export interface ToastOptions {
   duration?: number
   /** block taps while the toast is shown */
   mask?: boolean
+  /** where it shows; the middle unless given (the bottom keeps a dialog's question readable) */
+  position?: 'middle' | 'bottom'
 }
 
 export interface ModalOptions {
@@ -28,7 +30,7 @@ export interface ModalResult {
 }
 
 export interface FeedbackBackend {
-  toast(o: Required<Pick<ToastOptions, 'title' | 'icon' | 'duration'>> & { mask: boolean }): void
+  toast(o: Required<Pick<ToastOptions, 'title' | 'icon' | 'duration'>> & { mask: boolean; position?: 'middle' | 'bottom' }): void
   hideToast(): void
   modal(o: ModalOptions): Promise<ModalResult>
   /** closes an open modal as if cancelled; false when none is open */
@@ -41,7 +43,12 @@ export const FRAME_SELECTOR = '#tav-frame'
 
 type VantModule = typeof import('./vantFeedback')
 let vant: Promise<VantModule> | undefined
-const loadVant = () => (vant ??= import('./vantFeedback'))
+// a failed load (offline) is tried again on the next use
+const loadVant = () =>
+  (vant ??= import('./vantFeedback').catch((e: unknown) => {
+    vant = undefined
+    throw e
+  }))
 
 const vantBackend: FeedbackBackend = {
   toast: (o) => void loadVant().then((m) => m.toast(o)),
@@ -55,6 +62,11 @@ const vantBackend: FeedbackBackend = {
   hideLoading: () => void loadVant().then((m) => m.hideToast()),
 }
 
+/** Fetches the toast and dialog code ahead of its first use. */
+export function warmFeedback(): void {
+  if (backend === vantBackend) void loadVant().catch(() => undefined)
+}
+
 let backend: FeedbackBackend = vantBackend
 
 export function useFeedbackBackend(b: FeedbackBackend | undefined): void {
@@ -62,7 +74,13 @@ export function useFeedbackBackend(b: FeedbackBackend | undefined): void {
 }
 
 export function showToast(o: ToastOptions): void {
-  backend.toast({ title: String(o.title ?? ''), icon: o.icon ?? 'none', duration: o.duration ?? 2000, mask: !!o.mask })
+  backend.toast({
+    title: String(o.title ?? ''),
+    icon: o.icon ?? 'none',
+    duration: o.duration ?? 2000,
+    mask: !!o.mask,
+    ...(o.position ? { position: o.position } : {}),
+  })
 }
 
 export function hideToast(): void {

@@ -22,6 +22,8 @@ export interface UploadOptions {
   header?: Record<string, string>
   formData?: Record<string, string>
   timeout?: number
+  /** told the share sent so far, 0 to 1, as the file goes out */
+  onProgress?: (sent: number) => void
 }
 
 export interface DownloadReply {
@@ -83,6 +85,7 @@ export const fetchBackend: NetworkBackend = {
       const form = new FormData()
       for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
       form.append(o.name, blob, o.fileName ?? (blob instanceof File ? blob.name : 'file'))
+      if (o.onProgress) return xhrUpload(o.url, o.header ?? {}, form, signal, o.onProgress)
       const res = await fetch(o.url, { method: 'POST', headers: o.header, body: form, signal, referrerPolicy: 'no-referrer' })
       return { statusCode: res.status, data: await res.text() }
     }),
@@ -91,6 +94,23 @@ export const fetchBackend: NetworkBackend = {
       const res = await fetch(o.url, { headers: o.header, signal, referrerPolicy: 'no-referrer' })
       return { statusCode: res.status, blob: await res.blob() }
     }),
+}
+
+// fetch cannot tell how much of a body went out; the older request object can
+function xhrUpload(url: string, header: Record<string, string>, form: FormData, signal: AbortSignal, onProgress: (sent: number) => void) {
+  return new Promise<NetworkReply<string>>((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    for (const [k, v] of Object.entries(header)) xhr.setRequestHeader(k, v)
+    xhr.upload.addEventListener('progress', (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total)
+    })
+    xhr.addEventListener('load', () => resolve({ statusCode: xhr.status, data: String(xhr.responseText ?? '') }))
+    xhr.addEventListener('error', () => reject(new Error('upload failed')))
+    xhr.addEventListener('abort', () => reject(new Error('upload aborted')))
+    signal.addEventListener('abort', () => xhr.abort())
+    xhr.send(form)
+  })
 }
 
 let backend: NetworkBackend = fetchBackend

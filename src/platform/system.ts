@@ -3,6 +3,7 @@ import { paymentsStandin } from './standins/payments'
 import { imagePickerStandin } from './standins/imagePicker'
 import { recorderStandin } from './standins/recorder'
 import { positionStandin } from './standins/position'
+import { audioStandin } from './standins/audio'
 
 // System services of the phone. Each is a small interface with a browser implementation; tests swap
 // in fakes through useSystemServices. Services that exist only on a phone get their browser
@@ -56,6 +57,12 @@ export interface Recorder {
   stop(): Promise<Recording>
 }
 
+export interface AudioPlayer {
+  /** plays one sound at a time: resolves when it ends, rejects when it cannot play or another one stops it */
+  play(url: string): Promise<void>
+  stop(): void
+}
+
 export interface Position {
   latitude: number
   longitude: number
@@ -80,6 +87,7 @@ export interface SystemServices {
   payments: Payments
   imagePicker: ImagePicker
   recorder: Recorder
+  audio: AudioPlayer
   position: PositionService
   /** opens an address in the system browser */
   openURL(url: string): void
@@ -103,6 +111,7 @@ const browserServices: SystemServices = {
   payments: paymentsStandin,
   imagePicker: imagePickerStandin,
   recorder: recorderStandin,
+  audio: audioStandin,
   position: positionStandin,
   openURL(url) {
     if (!url || !isWebAddress(url)) return

@@ -15,6 +15,9 @@ export const toast: FeedbackBackend['toast'] = (o) => {
     type: o.icon === 'success' ? 'success' : o.icon === 'loading' ? 'loading' : 'text',
     duration: o.duration,
     forbidClick: o.mask,
+    position: o.position ?? 'middle',
+    // between words and ideographs, never inside a number, a time or an amount
+    wordBreak: 'break-word',
     teleport: teleport(),
   })
 }

@@ -1,4 +1,4 @@
-import { getStorageSync, now, request as send } from '../platform'
+import { NetworkError, getStorageSync, now, request as send, showToast } from '../platform'
 import { STORAGE_KEYS } from './storageKeys'
 
 /** The service's reply record. Each page reads the payload fields its own way. */
@@ -22,14 +22,67 @@ export function sessionHeaders(): Record<string, string> {
   }
 }
 
+/** Told about the next request sent in the same turn: that it went out, and that it ended without a reply. */
+export interface RequestWatch {
+  sent?(): void
+  failed(): void
+}
+
+let watches: RequestWatch[] = []
+let dropScheduled = false
+
+/**
+ * The next request sent before this turn ends reports to `w`. A request that fails never calls its page
+ * back, so this is how whoever waits for it (a one-at-a-time hold, an unsent message) learns it ended.
+ */
+export function watchNextRequest(w: RequestWatch): void {
+  watches.push(w)
+  if (dropScheduled) return
+  dropScheduled = true
+  // a watch that no request took in this turn belongs to nothing
+  void Promise.resolve().then(() => {
+    watches = []
+    dropScheduled = false
+  })
+}
+
+export const NETWORK_TOAST = '网络异常，请稍后重试'
+// one toast for a burst of failures (a page that loads five things at once while offline)
+const NETWORK_TOAST_GAP_MS = 5000
+let lastNetworkToast = -Infinity
+
+/** Says once, for a burst, that the network failed; pages keep their own behaviour. */
+export function sayNetworkFailed(): void {
+  const t = now()
+  if (t - lastNetworkToast < NETWORK_TOAST_GAP_MS) return
+  lastNetworkToast = t
+  showToast({ title: NETWORK_TOAST, icon: 'none' })
+}
+
+/** For tests: the next failure toasts again. */
+export function resetNetworkToast(): void {
+  lastNetworkToast = -Infinity
+}
+
 export const httpUtils = {
   /** Fulfils with the reply body of an HTTP 200; rejects on any other status (no reason) or a transport failure. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   request<T = any>(url: string, data: object = {}, method = 'POST', authorization = ''): Promise<Reply<T>> {
     const header: Record<string, string> = { 'content-type': 'application/json', ...sessionHeaders() }
     if (authorization) header.authorization = authorization
-    return send({ url, method, header, data }).then((res) =>
-      res.statusCode === 200 ? (res.data as Reply<T>) : Promise.reject(),
+    const watching = watches.splice(0)
+    for (const w of watching) w.sent?.()
+    return send({ url, method, header, data }).then(
+      (res) => {
+        if (res.statusCode === 200) return res.data as Reply<T>
+        for (const w of watching) w.failed()
+        return Promise.reject()
+      },
+      (e: unknown) => {
+        if (e instanceof NetworkError) sayNetworkFailed()
+        for (const w of watching) w.failed()
+        return Promise.reject(e)
+      },
     )
   },
 }

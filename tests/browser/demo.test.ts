@@ -1,7 +1,7 @@
 // The walk a person takes on a fresh database with the demo account: launch, sign in, read, buy a
 // membership, see the balance drop, log out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SMS_CODE, startJourney, type Journey, type Phone } from './harness'
+import { signInBySms, startJourney, type Journey, type Phone } from './harness'
 import { DEMO_ACCOUNT } from '../../service/modules/accounts'
 
 const visible = (p: Phone, selector: string) => p.page.locator(`.tav-page:visible ${selector}`)
@@ -21,11 +21,7 @@ describe('demo walk', () => {
     // nobody is signed in: the community tab sends the user to login
     await expect.poll(() => p.address()).toBe('pages/register/register')
 
-    await visible(p, '.login__btn--phone').tap()
-    await visible(p, '.login__phone-input').fill(DEMO_ACCOUNT.phone)
-    await visible(p, '.login__open').tap()
-    await visible(p, '.login__code-input').fill(SMS_CODE)
-    await visible(p, '.login__submit').tap()
+    await signInBySms(p, DEMO_ACCOUNT.phone)
     await expect.poll(() => p.address()).toBe('pages/index/index')
     await expect.poll(() => visible(p, '.c-article').count()).toBe(5)
 

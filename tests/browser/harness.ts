@@ -117,3 +117,23 @@ export async function openService(p: Phone, base: string, tile: string, page: st
   await hub.locator('.services__tile', { hasText: tile }).tap()
   await expect.poll(() => p.address()).toBe(page)
 }
+
+const onPage = (p: Phone, selector: string) => p.page.locator(`.tav-page:visible ${selector}`)
+
+/** Ticks the login page's consent box, which sign-in asks for first. */
+export async function agreeToTerms(p: Phone): Promise<void> {
+  const box = onPage(p, '.login__consent-check')
+  if (!(await box.isChecked())) await box.check()
+}
+
+/** Signs in on the login page with a phone number and the fixed SMS code, landing on the community tab. */
+export async function signInBySms(p: Phone, phone: string): Promise<void> {
+  await agreeToTerms(p)
+  await onPage(p, '.login__btn--phone').tap()
+  await onPage(p, '.login__phone-input').fill(phone)
+  await onPage(p, '.login__open').tap()
+  await onPage(p, '.login__code-input').waitFor()
+  await onPage(p, '.login__code-input').fill(SMS_CODE)
+  await onPage(p, '.login__submit').tap()
+  await p.page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+}

@@ -1,18 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SMS_CODE, startJourney, type Journey, type Phone } from './harness'
+import { SMS_CODE, agreeToTerms, signInBySms, startJourney, type Journey, type Phone } from './harness'
 import { DEMO_ACCOUNT, findUserByPhone, findUserByUnionid } from '../../service/modules/accounts'
 
 const visible = (p: Phone, selector: string) => p.page.locator(`.tav-page:visible ${selector}`)
-
-async function signInBySms(p: Phone, phone: string) {
-  await visible(p, '.login__btn--phone').tap()
-  await visible(p, '.login__phone-input').fill(phone)
-  await visible(p, '.login__open').tap()
-  await visible(p, '.login__code-input').waitFor()
-  await visible(p, '.login__code-input').fill(SMS_CODE)
-  await visible(p, '.login__submit').tap()
-  await expect.poll(() => p.address()).toBe('pages/index/index')
-}
 
 // screenshots without the last toast over them
 const toastGone = (p: Phone) => expect.poll(() => p.page.locator('.van-toast:visible').count()).toBe(0)
@@ -42,6 +32,7 @@ describe('sign-in', () => {
     await visible(p, '.login__choice').waitFor()
     await p.shot('signin-choice')
 
+    await agreeToTerms(p)
     await visible(p, '.login__btn--phone').tap()
     await visible(p, '.login__phone-input').fill('13912340001')
     await expect(visible(p, '.login__clear').isVisible()).resolves.toBe(true)
@@ -96,6 +87,7 @@ describe('sign-in', () => {
   it('signs up through the WeChat stand-in sheet as a WeChat account without a phone', async () => {
     const p = await j.phone()
     await p.page.goto(`${j.base}#/pages/register/register`)
+    await agreeToTerms(p)
     await visible(p, '.login__btn--wechat').tap()
     const sheet = p.page.locator('.tav-wechat')
     await sheet.waitFor()
@@ -116,12 +108,38 @@ describe('sign-in', () => {
   it('cancelling the WeChat sheet leaves the login page as it was', async () => {
     const p = await j.phone()
     await p.page.goto(`${j.base}#/pages/register/register`)
+    await agreeToTerms(p)
     await visible(p, '.login__btn--wechat').tap()
     await p.page.locator('.tav-wechat__cancel').tap()
     await expect.poll(() => p.page.locator('.tav-wechat').count()).toBe(0)
     await p.page.waitForTimeout(300)
     expect(await p.address()).toBe('pages/register/register')
     expect(await visible(p, '.login__choice').isVisible()).toBe(true)
+    expect(p.problems).toEqual([])
+  })
+
+  it('blocks sign-in until the consent box is ticked, and names the number the code went to', async () => {
+    const p = await j.phone()
+    await p.page.goto(`${j.base}#/pages/register/register`)
+    await visible(p, '.login__btn--wechat').tap()
+    await p.page.locator('.van-toast', { hasText: '请先阅读并同意用户协议和隐私条款' }).waitFor()
+    expect(await p.page.locator('.tav-wechat').count()).toBe(0)
+    await visible(p, '.login__btn--phone').tap()
+    await visible(p, '.login__phone-input').fill('13912340002')
+    await visible(p, '.login__open').tap()
+    await visible(p, '.login__code-input').fill(SMS_CODE)
+    await expect.poll(() => visible(p, '.login__sent').textContent()).toContain('+86 13912340002')
+    await expect.poll(() => visible(p, '.login__resend').textContent()).toMatch(/^\d+ 秒后重新获取$/)
+    await visible(p, '.login__submit').tap()
+    await p.page.locator('.van-toast', { hasText: '请先阅读并同意用户协议和隐私条款' }).waitFor()
+    await p.page.waitForTimeout(600)
+    expect(await p.address()).toBe('pages/register/register')
+    expect(findUserByPhone(j.service.db, '13912340002')).toBeUndefined()
+    await toastGone(p)
+    await p.shot('signin-consent-unticked')
+    await agreeToTerms(p)
+    await visible(p, '.login__submit').tap()
+    await expect.poll(() => p.address()).toBe('pages/index/index')
     expect(p.problems).toEqual([])
   })
 

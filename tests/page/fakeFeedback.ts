@@ -5,6 +5,7 @@ export interface ShownToast {
   icon: string
   duration: number
   mask: boolean
+  position?: 'middle' | 'bottom'
 }
 
 /** Records toasts, modals and loading indicators; modals wait for the test to answer them. */

@@ -20,6 +20,8 @@ export interface RecordedRequest {
 /** What a handler may answer: a reply record (HTTP 200), a status with a body, or a dropped connection. */
 export type FakeAnswer = object | { status: number; body?: unknown } | typeof DROP
 export const DROP: unique symbol = Symbol('drop the connection')
+/** A request that is sent and never answered (a network that swallows it until the time-out). */
+export const NEVER = (): Promise<FakeAnswer> => new Promise(() => {})
 export type Handler = (body: any, req: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>
 
 const byPath = new Map<string, string[]>()

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { stopAll } from './harness'
 import { clearStorageSync, resetSystemServices } from '../../src/platform'
 import { waitForNavigation } from '../../src/platform/navigation/stack'
+import { resetNetworkToast } from '../../src/utils/httpUtils'
 
 // taken before any test fakes the timers
 const realSetTimeout = globalThis.setTimeout
@@ -9,6 +10,7 @@ const realSetTimeout = globalThis.setTimeout
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   clearStorageSync()
+  resetNetworkToast()
   // diagnostic lines stay out of the test output; tests that care read the spy
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vueWarnings.length = 0

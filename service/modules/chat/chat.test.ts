@@ -349,7 +349,8 @@ describe('sending', () => {
   it.each([
     [{ message: 'x'.repeat(60001), type: 'text' }, '参数错误：message 不能超过 60000 个字符'],
     [{ message: '', type: 'text' }, '参数错误：message 不能为空'],
-    [{ message: 'hi', type: 'voice' }, '参数错误：type 的取值无效'],
+    [{ message: 'hi', type: 'voice' }, '录音无效，请重新录制'],
+    [{ message: 'hi', type: 'video' }, '参数错误：type 的取值无效'],
     [{ message: '/chat/avatar-1.png', type: 'image' }, '图片地址无效，请重新上传'],
     [{ message: 'http://127.0.0.1/files/chat/0123456789abcdef0123456789abcdef.png', type: 'image' }, '图片地址无效，请重新上传'],
     [{ message: 'javascript:alert(1)', type: 'image' }, '图片地址无效，请重新上传'],

@@ -5,14 +5,16 @@ import { chatOperations } from './operations'
 import { anchorSeed, seedChat } from './seed'
 import { CHAT_TABLES, CHAT_UNREAD_COUNTS } from './tables'
 import { registerUploads, UPLOAD_INDEXES } from './uploads'
+import { allowVoiceMessages, registerVoiceUploads } from './voice'
 
 export const chat: ServiceModule = {
   name: 'chat',
-  migrations: [CHAT_TABLES, seedChat, UPLOAD_INDEXES, CHAT_UNREAD_COUNTS],
+  migrations: [CHAT_TABLES, seedChat, UPLOAD_INDEXES, CHAT_UNREAD_COUNTS, allowVoiceMessages],
   operations: chatOperations,
   async register(app) {
     anchorSeed(app.db, app.clock.now())
     await registerUploads(app)
+    await registerVoiceUploads(app)
   },
 }
 

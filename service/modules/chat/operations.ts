@@ -6,6 +6,7 @@ import {
   type JoinOutcome, type Membership, type MessageDbRow,
 } from './store'
 import { storedPicturePath } from './uploads'
+import { storedVoiceMessage } from './voice'
 
 export const NOT_MEMBER_MSG = '您不是该群成员'
 export const MAX_TEXT_CHARS = 2000
@@ -155,13 +156,13 @@ const selectMessage = defineOperation<{ gid: number; last_msg_id?: number | null
 export const maySay = (m: Membership): boolean =>
   m.owner_uid === m.uid || (m.say_status === 1 && (m.all_muted === 0 || isReviewer(m)))
 
-const sendToGroup = defineOperation<{ gid: number; message: string; type: 'text' | 'image' }>({
+const sendToGroup = defineOperation<{ gid: number; message: string; type: 'text' | 'image' | 'voice' }>({
   name: 'sendToGroup',
   auth: true,
   schema: closed({
     gid,
     message: { type: 'string', minLength: 1, maxLength: MAX_MARKUP_CHARS },
-    type: { enum: ['text', 'image'] },
+    type: { enum: ['text', 'image', 'voice'] },
   }, ['gid', 'message', 'type']),
   handle: ({ db, clock, user, body }) => asMember(db, user, body.gid, (m) => {
     if (m.owner_uid !== m.uid && m.say_status !== 1) return fail(403, '您已被禁言')
@@ -171,6 +172,10 @@ const sendToGroup = defineOperation<{ gid: number; message: string; type: 'text'
       const shown = shownLength(message)
       if (shown === 0) return fail(400, '消息不能为空')
       if (shown > MAX_TEXT_CHARS) return fail(400, `消息不能超过 ${MAX_TEXT_CHARS} 字`)
+    } else if (body.type === 'voice') {
+      const kept = storedVoiceMessage(db, message)
+      if (!kept) return fail(400, '录音无效，请重新录制')
+      message = kept
     } else {
       // only pictures this service stored, kept as its own address so no other host can be slipped in
       const path = storedPicturePath(db, message)

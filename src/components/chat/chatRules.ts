@@ -62,6 +62,7 @@ export function buildConversations(data: unknown, openedGid?: unknown): Conversa
     const row: ConversationRow = { ...raw }
     if (row.last_send_msg_time != null) row.last_send_msg_time = cutTime(row.last_send_msg_time)
     if (row.last_msg?.type === 'image') row.last_msg = { ...row.last_msg, content: '[图片]' }
+    else if (row.last_msg?.type === 'voice') row.last_msg = { ...row.last_msg, content: '[语音]' }
     if (openedGid !== undefined && sameId(row.gid, openedGid)) row.new_msg = 0
     return row
   })
@@ -128,3 +129,18 @@ export const mentionWantsLongForm = (members: unknown[]): boolean => members.len
 
 /** The picker is shown while the text holds an "@". */
 export const mentionWanted = (text: string): boolean => text !== '' && text.includes('@')
+
+/** A voice message's file and length, from its message text; an address only while it is still unsent. */
+export function voiceOf(message: unknown, length?: string): { url: string; length: string } {
+  let v: unknown
+  try {
+    v = typeof message === 'string' && message !== '' ? JSON.parse(message) : undefined
+  } catch {
+    v = undefined
+  }
+  const r = (v ?? {}) as { url?: unknown; length?: unknown }
+  return {
+    url: typeof r.url === 'string' ? r.url : '',
+    length: typeof r.length === 'string' ? r.length : (length ?? ''),
+  }
+}

@@ -1,10 +1,9 @@
 // The composer of the chat room: panels, emoji, mentions, pictures and press-to-talk. It works on the
 // room's own state record; sending and the message list stay with the room.
 import { markRaw } from 'vue'
-import { log, system, upx2px, uploadFile, type PageTimers, type Recording } from '../../platform'
-import { sessionHeaders } from '../../utils/httpUtils'
+import { log, showToast, system, upx2px, type PageTimers, type Recording } from '../../platform'
 import { emojiPages, emojiToMarkup, type EmojiEntry } from './emoji'
-import { mentionWanted, mentionWantsLongForm, recordLengthText } from './chatRules'
+import { mentionWanted, mentionWantsLongForm, recordLengthText, sameId } from './chatRules'
 
 type Handle = ReturnType<typeof setTimeout>
 
@@ -39,7 +38,9 @@ export function composerFields() {
     peopleNum: 0,
     showpeople: false,
     showcontent: false,
-    /** the last finished recording; nothing sends it yet */
+    /** where the caret stands in `textMsg`; a chosen name goes there */
+    caret: 0,
+    /** the last finished recording */
     voiceRecord: null as VoiceRecord | null,
   }
 }
@@ -57,7 +58,11 @@ export interface PressPoint {
 export interface ComposerRoom {
   /** the service's base address */
   base: string
-  send(message: string, type: 'text' | 'image'): void
+  send(message: string, type: 'text'): void
+  sendPicture(file: Blob, fileName: string, preview: string): void
+  sendVoice(rec: Recording, length: string): void
+  /** the user's own uid: nobody mentions themselves */
+  me(): unknown
   closed(): boolean
 }
 
@@ -65,6 +70,8 @@ export interface ComposerRoom {
 const PANEL_CLOSE_MS = 150
 // a finger this far above where the press began discards the recording
 const CANCEL_DISTANCE_UNITS = 100
+// a recording that did not reach its first second holds nothing worth sending
+const SHORTEST_VOICE_S = 1
 
 /** What a stop report settles: the recording as it stood when it was asked to stop. */
 interface Take {
@@ -144,8 +151,9 @@ export function useChatComposer(state: ComposerFields, room: ComposerRoom, timer
     if (state.popupLayerClass === 'showLayer' && !state.hideMore) closePanels()
   }
 
-  function editText(text: string): void {
+  function editText(text: string, caret = text.length): void {
     state.textMsg = text
+    state.caret = caret
     updateMentionPicker()
   }
 
@@ -158,11 +166,22 @@ export function useChatComposer(state: ComposerFields, room: ComposerRoom, timer
 
   function pickEmoji(entry: EmojiEntry): void {
     state.textMsg += entry.alt
+    state.caret = state.textMsg.length
   }
 
+  /** Everyone the picker offers: the group without the user. */
+  function mentionable(): Member[] {
+    const me = room.me()
+    return state.peopleList.filter((p) => me === '' || !sameId(p.uid, me))
+  }
+
+  // the name goes in where the caret stands (after the "@" just typed), and the caret after it
   function pickMember(i: number): void {
     state.peopleNum = i
-    state.textMsg = `${state.textMsg}${state.peopleList[i]?.nickname ?? ''} `
+    const name = `${mentionable()[i]?.nickname ?? ''} `
+    const at = Math.min(Math.max(0, state.caret), state.textMsg.length)
+    state.textMsg = state.textMsg.slice(0, at) + name + state.textMsg.slice(at)
+    state.caret = at + name.length
     state.showpeople = false
   }
 
@@ -171,6 +190,7 @@ export function useChatComposer(state: ComposerFields, room: ComposerRoom, timer
     if (state.textMsg === '') return
     room.send(emojiToMarkup(state.textMsg, room.base), 'text')
     state.textMsg = ''
+    state.caret = 0
     // the text holds no "@" any more
     state.showpeople = false
   }
@@ -180,20 +200,10 @@ export function useChatComposer(state: ComposerFields, room: ComposerRoom, timer
     system.imagePicker.chooseImage({ count: 1, sourceType: [source], sizeType: ['original', 'compressed'] }).then(
       (picked) => {
         const first = picked[0]
-        if (first && !room.closed()) uploadPicture(first.file, first.name)
+        if (first && !room.closed()) room.sendPicture(first.file, first.name, first.path)
       },
       () => {}, // cancelled: the composer stays as it was
     )
-  }
-
-  function uploadPicture(file: Blob, fileName: string): void {
-    uploadFile({ url: `${room.base}websocketEvent/upload`, file, fileName, name: 'file', header: sessionHeaders() })
-      .then((res) => {
-        if (res.statusCode !== 200 || room.closed()) return
-        const url = uploadedAddress(res.data)
-        if (url) room.send(url, 'image')
-      })
-      .catch((e: unknown) => log('upload', e))
   }
 
   function toggleVoice(): void {
@@ -262,9 +272,14 @@ export function useChatComposer(state: ComposerFields, room: ComposerRoom, timer
   }
 
   function recorderStopped(rec: Recording | undefined, take: Take): void {
-    if (take.discard || !rec) return
+    if (take.discard || !rec || room.closed()) return
+    if (take.length < SHORTEST_VOICE_S) {
+      showToast({ title: '说话时间太短', icon: 'none' })
+      return
+    }
     state.voiceRecord = { url: rec.path, length: recordLengthText(take.length) }
     log('voice recorded', state.voiceRecord.length)
+    room.sendVoice(rec, state.voiceRecord.length)
   }
 
   function registerRecorderHandlers(): void {
@@ -289,6 +304,7 @@ export function useChatComposer(state: ComposerFields, room: ComposerRoom, timer
     focusText,
     editText,
     pickEmoji,
+    mentionable,
     pickMember,
     sendText,
     choosePicture,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type AppHarness } from '../../../tests/page/harness'
-import { DROP } from '../../../tests/page/fakeService'
+import { NEVER } from '../../../tests/page/fakeService'
 import { livePageTimerCount, navigateBack, navigateTo } from '../../platform'
 import { path } from '../../api'
 import { ROOM, headerTaps, panelConfig, panelRef, purchases } from './panelTestPages'
@@ -284,7 +284,7 @@ describe('buying', () => {
   })
 
   it('holds buying after a purchase that gets no reply only until the request would have timed out', async () => {
-    const app = await openRoom('10:00:05', (a) => a.service.on('buyProduct', DROP))
+    const app = await openRoom('10:00:05', (a) => a.service.on('buyProduct', NEVER))
     await app.tap(header('three'))
     await pick(app, 'three', '#3', '×1')
     await app.tap(buyButton(app, 'three'))

@@ -249,10 +249,17 @@ describe('chat tab: conversations', () => {
     expect(app.find('img.chat-conv__img')?.getAttribute('src')).toBe(src)
   })
 
-  it('stores nothing and shows nothing for an empty reply', async () => {
+  it('stores nothing for an empty reply and says there are no conversations yet', async () => {
     const app = await openTab({ conversations: [] })
     expect(app.findAll('.chat-conv')).toEqual([])
     expect(getStorageSync('gname')).toBe('')
+    expect(app.find('.chat-tab__conversations')!.textContent).toContain('暂无消息')
+  })
+
+  it('says there are no groups when the first batch is empty', async () => {
+    const app = await openTab({ groups: [[]] })
+    expect(app.find('.chat-tab__groups')!.textContent).toContain('暂无群聊')
+    expect(app.find('.chat-tab__groups')!.textContent).not.toContain('没有更多了')
   })
 
   it('marks the conversation read, opens its room with null kept, and rebuilds the list with the group read', async () => {

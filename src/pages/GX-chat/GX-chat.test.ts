@@ -2,8 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { mountApp, type AppHarness } from '../../../tests/page/harness'
 import { DROP, type FakeAnswer } from '../../../tests/page/fakeService'
 import {
+  getCurrentPages,
   getStorageSync,
   livePageTimerCount,
+  reLaunch,
   navigateBack,
   navigateTo,
   removeStorageSync,
@@ -675,18 +677,21 @@ describe('composer: pictures', () => {
   })
 
   it.each([
-    ['an HTTP failure', { status: 500 }],
-    ['a dropped connection', DROP],
-    ['a reply without an address', { code: 200, data: {} }],
-    ['a reply that is not JSON', { status: 200, body: 'oops' }],
-  ] as [string, FakeAnswer][])('sends and shows nothing after %s', async (_name, answer) => {
+    ['an HTTP failure', { status: 500 }, []],
+    ['a dropped connection', DROP, ['网络异常，请稍后重试']],
+    ['a reply without an address', { code: 200, data: {} }, []],
+    ['a reply that is not JSON', { status: 200, body: 'oops' }, []],
+    ['a refusal', { code: 415, msg: '只能上传 PNG、JPEG、GIF 或 WebP 图片' }, ['只能上传 PNG、JPEG、GIF 或 WebP 图片']],
+  ] as [string, FakeAnswer, string[]][])('sends nothing after %s, and keeps the picture marked "发送失败"', async (_name, answer, toasts) => {
     const { app } = await openRoom({ services: { imagePicker: { chooseImage: async () => picked } } })
     app.service.on('websocketEvent/upload', answer)
     await app.tap('.chat-composer__more')
     await app.tap('.chat-composer__box')
     expect(app.service.calls('websocketEvent/upload')).toHaveLength(1)
     expect(app.service.calls('sendToGroup')).toEqual([])
-    expect(app.feedback.toasts).toEqual([])
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(app.find('.chat-msg__failed')?.textContent).toContain('发送失败')
+    expect(app.findAll('.chat-msg__picture').at(-1)!.getAttribute('src')).toBe('blob:1')
   })
 
   it('leaves the composer as it was when the picker is cancelled', async () => {
@@ -823,5 +828,162 @@ describe('composer: press to talk', () => {
     await app.settle()
     expect(rec.stop).toHaveBeenCalledTimes(1)
     expect(recorded()).toEqual([])
+  })
+})
+
+describe('chat room: messages the service has not taken', () => {
+  it.each([
+    ['offline', DROP],
+    ['with an HTTP error', { status: 502 }],
+  ] as [string, FakeAnswer][])('keeps a text sent %s, marked "发送失败" through polls, and delivers it on a tap', async (_what, answer) => {
+    const { app, messages } = await openRoom({ messages: texts(1, 2) })
+    app.service.on('sendToGroup', answer)
+    await type(app, '地址在这里')
+    await app.tap('.chat-composer__send')
+    const failed = () => app.findAll('.chat-msg__failed')
+    expect(failed()).toHaveLength(1)
+    expect(shownTexts(app)).toEqual(['消息1', '消息2', '地址在这里'])
+    await app.advance(3000)
+    expect(shownTexts(app)).toEqual(['消息1', '消息2', '地址在这里'])
+    expect(failed()).toHaveLength(1)
+
+    app.service.on('sendToGroup', (b) => {
+      messages.push({ message: b.message, type: b.type, send_user: { uid: ME.uid }, send_time: 'now' })
+      return { code: 200 }
+    })
+    await app.tap(failed()[0])
+    expect(app.service.calls('sendToGroup').map((r) => r.body.message)).toEqual([`${OPEN}地址在这里</div>`, `${OPEN}地址在这里</div>`])
+    expect(failed()).toHaveLength(0)
+    expect(shownTexts(app)).toEqual(['消息1', '消息2', '地址在这里'])
+  })
+
+  it('shows a picture at once with its progress, and uploads it again on a tap after a failure', async () => {
+    const picked = [{ path: 'blob:local', file: new Blob(['png']), name: 'a.png' }]
+    const { app } = await openRoom({ services: { imagePicker: { chooseImage: async () => picked } } })
+    app.service.on('websocketEvent/upload', DROP)
+    app.service.hold()
+    await app.tap('.chat-composer__more')
+    await app.tap('.chat-composer__box')
+    expect(app.find('.chat-msg__picture')!.getAttribute('src')).toBe('blob:local')
+    expect(app.find('.chat-msg__sending')!.textContent).toBe('0%')
+    app.service.release()
+    await app.settle()
+    expect(app.find('.chat-msg__failed')).not.toBeNull()
+    app.service.on('websocketEvent/upload', { code: 200, data: { url: 'http://svc.test/u/a.png' } })
+    await app.tap('.chat-msg__failed')
+    expect(app.service.calls('websocketEvent/upload').map((r) => r.body.file)).toEqual([picked[0].file, picked[0].file])
+    expect(app.service.calls('sendToGroup').map((r) => r.body)).toEqual([{ gid: 5, message: 'http://svc.test/u/a.png', type: 'image' }])
+    expect(app.findAll('.chat-msg__picture').map((p) => p.getAttribute('src'))).toEqual(['http://svc.test/u/a.png'])
+  })
+
+  it('sends with the keyboard\'s send key, but not while an input method is composing', async () => {
+    const { app } = await openRoom()
+    await type(app, '你好')
+    const input = app.find<HTMLInputElement>('.chat-composer__input')!
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }))
+    await app.settle()
+    expect(app.service.calls('sendToGroup')).toHaveLength(0)
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await app.settle()
+    expect(app.service.calls('sendToGroup').map((r) => r.body.message)).toEqual([`${OPEN}你好</div>`])
+  })
+})
+
+describe('chat room: leaving and naming', () => {
+  it('names a room opened by its address after its group, and its back lands on the chat list, which opens no room again', async () => {
+    const app = await mountApp({ at: 'pages/qunliao/qunliao', storage: { token: 't', skey: 's' } })
+    app.service
+      .on('getUserInfo', { code: 200, data: ME })
+      .on('selectMessage', { code: 200, data: { HistoricRecords: '' } })
+      .on('getLeader', { code: 200, data: { uid: 1, g_name: '闲聊群', g_say: 1, myInfo: { say_status: 1 } } })
+      .on('getUserList', { code: 200, data: [] })
+      .on('getGroupList', { code: 200, data: [] })
+      .on('selectNewMsg', { code: 200, data: [] })
+      .on('selectMyGroup', { code: 200, data: { list: [{ gid: 5 }] } })
+      .on('selectGroupCount', { code: 200, data: { list: [{ gid: 5, last_msg_id: 3 }] } })
+    await reLaunch({ url: withNavData(`/${ROOM}`, { gid: 5, last_msg_id: 3 }) })
+    await app.settle()
+    expect(app.find('.gx-chat__title')!.textContent).toBe('闲聊群')
+    await app.tap('.gx-chat__back')
+    await app.advance(1000)
+    expect(app.topPath()).toBe('pages/GX-chat/ChatList')
+    expect(getCurrentPages()).toHaveLength(1)
+  })
+})
+
+describe('composer: mentions at the caret', () => {
+  it('offers everyone but the user, puts the name where the "@" was typed and leaves the caret after it', async () => {
+    const members = [
+      { uid: 7, nickname: '我自己', headimgurl: '' },
+      { uid: 8, nickname: '老周', headimgurl: '' },
+    ]
+    const { app } = await openRoom({ members })
+    const input = app.find<HTMLInputElement>('.chat-composer__input')!
+    // "你好" was typed first, then the caret went to the front and "@" was typed there
+    input.value = '@你好'
+    input.setSelectionRange(1, 1)
+    input.dispatchEvent(new Event('input'))
+    await app.settle()
+    expect(app.findAll('.chat-mention__item').map((b) => b.textContent)).toEqual(['老周'])
+    input.focus()
+    await app.tap('.chat-mention__item')
+    expect(input.value).toBe('@老周 你好')
+    expect(input.ownerDocument.activeElement).toBe(input)
+    expect([input.selectionStart, input.selectionEnd]).toEqual([4, 4])
+  })
+})
+
+describe('voice messages', () => {
+  const VOICE = '/files/chat-voice/0123456789abcdef0123456789abcdef.webm'
+  function voiceServices() {
+    const blob = new Blob(['webm'], { type: 'audio/webm' })
+    const audio = { play: vi.fn((_url: string) => new Promise<void>(() => {})), stop: vi.fn() }
+    const recorder = { start: vi.fn(async () => {}), stop: vi.fn(async (): Promise<Recording> => ({ path: 'blob:rec', blob, durationMs: 0 })) }
+    return { blob, audio, recorder }
+  }
+  async function record(app: AppHarness, ms: number) {
+    const button = app.find('.chat-composer__talk')!
+    touch(button, 'touchstart', [{ identifier: 1, clientY: 600 }])
+    await app.advance(ms)
+    touch(button, 'touchend', [{ identifier: 1, clientY: 600 }])
+    await app.settle()
+  }
+
+  it('uploads a finished recording and sends it as a voice message with its length', async () => {
+    const s = voiceServices()
+    const { app } = await openRoom({ services: { recorder: s.recorder, audio: s.audio } })
+    app.service.on('websocketEvent/uploadVoice', { code: 200, data: { url: VOICE } })
+    await app.tap('.chat-composer__voice')
+    await record(app, 3000)
+    const [up] = app.service.calls('websocketEvent/uploadVoice')
+    expect(up.body.file).toBe(s.blob)
+    expect(up.headers).toMatchObject({ 'M-Skey': 's', 'M-Token': 't' })
+    expect(app.service.calls('sendToGroup').map((r) => r.body)).toEqual([{ gid: 5, message: JSON.stringify({ url: VOICE, length: '00:03' }), type: 'voice' }])
+    expect(app.find('.chat-msg--own .chat-msg__voice')!.textContent).toContain('00:03')
+  })
+
+  it('discards a recording shorter than 1 s with "说话时间太短"', async () => {
+    const s = voiceServices()
+    const { app } = await openRoom({ services: { recorder: s.recorder } })
+    await app.tap('.chat-composer__voice')
+    await record(app, 900)
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual(['说话时间太短'])
+    expect(app.service.calls('websocketEvent/uploadVoice')).toEqual([])
+  })
+
+  it('plays a member\'s voice message, one at a time, and stops it when the room closes', async () => {
+    const s = voiceServices()
+    const file = (n: number) => `files/chat-voice/${'0'.repeat(31)}${n}.webm`
+    const other = (n: number) => ({ message: JSON.stringify({ url: `/${file(n)}`, length: `00:0${n}` }), type: 'voice', send_user: { uid: 8, nickname: '老周' }, send_time: 't' })
+    const broken = { message: '<b>x</b>', type: 'voice', send_user: { uid: 8 } }
+    const { app } = await openRoom({ messages: [other(1), other(2), broken], services: { audio: s.audio } })
+    const bubbles = () => app.findAll('.chat-msg__voice')
+    expect(bubbles().map((b) => b.textContent!.trim())).toEqual(['00:01', '00:02'])
+    await app.tap(bubbles()[0])
+    await app.tap(bubbles()[1])
+    expect(s.audio.play.mock.calls.map((c) => c[0])).toEqual([`${BASE}${file(1)}`, `${BASE}${file(2)}`])
+    await navigateBack()
+    await app.settle()
+    expect(s.audio.stop).toHaveBeenCalled()
   })
 })

@@ -129,7 +129,7 @@ describe('community tab: column paging', () => {
 })
 
 describe('community tab: pull-down refresh', () => {
-  it('empties the list at once, reloads from offset 0 and stops the animation at the reply and after 1000 ms', async () => {
+  it('keeps the list until the new one arrives, reloads from offset 0 and stops the animation at the reply and after 1000 ms', async () => {
     const all = articles(7)
     const reset = deferred()
     const app = await openFeed((s) => s.on('getColumnInfo', (body) => (body.page === 0 && s.calls('getColumnInfo').length > 2 ? reset.promise : pagedReply(all)(body))))
@@ -140,7 +140,7 @@ describe('community tab: pull-down refresh', () => {
     app.top().state.refreshing = true
     emitHook(app.top(), 'pullDownRefresh')
     await app.settle()
-    expect(shown(app)).toEqual([])
+    expect(shown(app)).toEqual(all.map((a) => a.title))
     expect(app.service.calls('getLunboTu')).toHaveLength(before.carousel + 1)
     expect(app.service.calls('getDyh7and1')).toHaveLength(before.accounts + 1)
     await app.advance(1000)
@@ -154,6 +154,25 @@ describe('community tab: pull-down refresh', () => {
     // no look-ahead at the refresh; the next load starts at offset 5
     await reachBottom(app)
     expect(offsets(app).slice(-3)).toEqual([0, 5, 10])
+    expect(shown(app)).toEqual(all.map((a) => a.title))
+  })
+
+  it('keeps the feed when the refresh fails offline, and goes on from where the shown list ends', async () => {
+    const all = articles(12)
+    let offline = false
+    const app = await openFeed((s) => s.on('getColumnInfo', (body) => (offline ? DROP : pagedReply(all)(body))))
+    await reachBottom(app)
+    expect(shown(app)).toHaveLength(10)
+    offline = true
+    app.top().state.refreshing = true
+    emitHook(app.top(), 'pullDownRefresh')
+    await app.settle()
+    expect(shown(app)).toEqual(all.slice(0, 10).map((a) => a.title))
+    await app.advance(1000)
+    expect(app.top().state.refreshing).toBe(false)
+    offline = false
+    await reachBottom(app)
+    expect(offsets(app).at(-2)).toBe(10)
     expect(shown(app)).toEqual(all.map((a) => a.title))
   })
 

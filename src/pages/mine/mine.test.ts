@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { navigateBack, switchTab } from '../../platform'
+import { getCurrentPages, navigateBack, switchTab } from '../../platform'
 import { path } from '../../api'
 import { openMineTab, PROFILE } from '../../components/account/testing'
 
@@ -29,6 +29,18 @@ describe('mine tab', () => {
     await app.settle()
     expect(app.service.calls('getUserInfo')).toHaveLength(3)
     expect(app.service.calls('checkAppVersion')).toHaveLength(3)
+  })
+
+  it('opens a row once for a double tap, so that one back returns to the tab', async () => {
+    const app = await openMineTab()
+    const row = app.findAll('.mine__row')[0]
+    row.click()
+    row.click()
+    await app.settle()
+    expect(getCurrentPages()).toHaveLength(2)
+    await navigateBack()
+    await app.settle()
+    expect(app.topPath()).toBe('pages/mine/mine')
   })
 
   it('keeps the last profile when a reply carries none', async () => {

@@ -13,8 +13,17 @@ async function type(app: AppHarness, selector: string, text: string) {
   await app.settle()
 }
 
+/** Ticks "我已阅读并同意《用户协议书》《隐私条款》". */
+async function agree(app: AppHarness) {
+  const box = app.find<HTMLInputElement>('.login__consent-check')!
+  box.checked = true
+  box.dispatchEvent(new Event('change'))
+  await app.settle()
+}
+
 async function atCodePanel(o: Parameters<typeof mountApp>[0] = {}) {
   const app = await mountApp({ at: AT, ...o })
+  await agree(app)
   app.service.on('getRegCode', { code: 200, msg: '验证码已发送', message: '验证码已发送' })
   await app.tap('.login__btn--phone')
   await type(app, '.login__phone-input', '13812345678')
@@ -140,7 +149,11 @@ describe('signing in with the code ("登录")', () => {
 })
 
 describe('WeChat sign-in', () => {
-  const withWeChat = (login: () => Promise<WeChatProfile>) => mountApp({ at: AT, services: { wechat: { login: vi.fn(login) } } })
+  const withWeChat = async (login: () => Promise<WeChatProfile>) => {
+    const app = await mountApp({ at: AT, services: { wechat: { login: vi.fn(login) } } })
+    await agree(app)
+    return app
+  }
 
   it('sends the WeChat profile, stores the session, reports both events and relaunches 2000 ms later', async () => {
     const app = await withWeChat(async () => PROFILE)
@@ -176,5 +189,58 @@ describe('WeChat sign-in', () => {
     expect(getStorageSync('token')).toBe('')
     await app.advance(3000)
     expect(app.topPath()).toBe(AT)
+  })
+})
+
+describe('consent and the code step', () => {
+  it('asks for the box to be ticked before "登录" or WeChat sign in, and sends nothing until then', async () => {
+    const login = vi.fn(async () => PROFILE)
+    const app = await mountApp({ at: AT, services: { wechat: { login } } })
+    expect(app.text()).toContain('我已阅读并同意《用户协议书》《隐私条款》')
+    expect(app.find<HTMLInputElement>('.login__consent-check')!.checked).toBe(false)
+    await app.tap('.login__btn--wechat')
+    expect(login).not.toHaveBeenCalled()
+    app.service.on('getRegCode', { code: 200, msg: '验证码已发送' })
+    await app.tap('.login__btn--phone')
+    await type(app, '.login__phone-input', '13812345678')
+    await app.tap('.login__open')
+    await app.tap('.login__submit')
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual(['请先阅读并同意用户协议和隐私条款', '验证码已发送', '请先阅读并同意用户协议和隐私条款'])
+    expect(app.service.calls('register')).toEqual([])
+    await agree(app)
+    await app.tap('.login__submit')
+    expect(app.service.calls('register')).toHaveLength(1)
+  })
+
+  it.each([
+    ['.login__doc--terms', 'pages/getApp/userxieyi'],
+    ['.login__doc--privacy', 'pages/getApp/ys'],
+  ])('opens the document of %s', async (link, page) => {
+    const app = await mountApp({ at: AT })
+    await app.tap(link)
+    expect(getCurrentPages().map((p) => p.route.path)).toEqual([AT, page])
+  })
+
+  it('names the number, counts down 60 s before another code may be asked for, and goes back to change the number', async () => {
+    const app = await atCodePanel()
+    expect(app.find('.login__sent')!.textContent).toContain('验证码已发送至 +86 13812345678')
+    const resend = () => app.find<HTMLButtonElement>('.login__resend')!
+    expect([resend().textContent, resend().disabled]).toEqual(['60 秒后重新获取', true])
+    await app.advance(59_000)
+    expect(resend().textContent).toBe('1 秒后重新获取')
+    await app.tap(resend())
+    expect(app.service.calls('getRegCode')).toHaveLength(1)
+    await app.advance(1000)
+    expect([resend().textContent, resend().disabled]).toEqual(['重新获取验证码', false])
+    await app.tap(resend())
+    expect(app.service.calls('getRegCode')).toHaveLength(2)
+    expect(resend().textContent).toBe('60 秒后重新获取')
+
+    await app.tap('.login__change')
+    expect(panels(app)).toEqual(['.login__phone'])
+    await type(app, '.login__phone-input', '13900000000')
+    await app.tap('.login__open')
+    expect(app.service.calls('getRegCode').at(-1)!.body).toEqual({ phone: '13900000000' })
+    expect(app.find('.login__sent')!.textContent).toContain('+86 13900000000')
   })
 })

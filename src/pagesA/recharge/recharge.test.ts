@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp } from '../../../tests/page/harness'
-import { DROP, type FakeAnswer } from '../../../tests/page/fakeService'
+import { DROP, NEVER, type FakeAnswer, type Handler } from '../../../tests/page/fakeService'
 import { navigateBack, navigateTo } from '../../platform'
 
 const RANGE = '单笔在线充值金额最小100元，最大为3000元'
@@ -142,10 +142,10 @@ describe('recharge page', () => {
     expect(app.service.calls('pay')).toHaveLength(2)
   })
 
-  it.each<[string, FakeAnswer, number, string[]]>([
+  it.each<[string, FakeAnswer | Handler, number, string[]]>([
     ['a refused order', { code: 400, msg: '下单失败' }, 0, ['下单失败']],
     ['a WeChat order that is not JSON text', { code: 200, msg: '下单成功', data: { pay_string: 'prepayid=R1' } }, 0, []],
-    ['an order that got no reply, once the network has given up on it', DROP, 60_000, []],
+    ['an order that got no reply, once the network has given up on it', NEVER, 60_000, []],
   ])('hides the loading indicator and takes a new tap after %s', async (_, reply, wait, toasts) => {
     const { app, pay, presets } = await openRecharge()
     app.service.on('pay', reply)
@@ -160,6 +160,17 @@ describe('recharge page', () => {
     expect(app.service.calls('pay')).toHaveLength(wait ? 2 : 3)
     expect(app.feedback.toasts.map((t) => t.title)).toEqual([...toasts, ...toasts, ...toasts])
     expect(pay.requestPayment).not.toHaveBeenCalled()
+  })
+
+  it('takes the next tap at once after an order lost in transport', async () => {
+    const { app, presets } = await openRecharge()
+    app.service.on('pay', DROP)
+    await app.tap(presets()[0])
+    await app.tap('.recharge__submit')
+    expect(app.feedback.loadingShown).toBe(false)
+    await app.tap('.recharge__submit')
+    expect(app.service.calls('pay')).toHaveLength(2)
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试'])
   })
 
   it('starts no payment for an order that arrives after the page closed', async () => {

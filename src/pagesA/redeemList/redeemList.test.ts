@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp } from '../../../tests/page/harness'
-import { DROP } from '../../../tests/page/fakeService'
+import { NEVER } from '../../../tests/page/fakeService'
 import { path } from '../../api'
 import { navigateBack, navigateTo } from '../../platform'
 import { emitHook } from '../../platform/navigation/context'
@@ -162,6 +162,8 @@ describe('redeem area', () => {
     await app.tap(app.findAll('.redeem-goods__button')[0])
     await app.tap('.redeem-dialog__confirm')
     expect(app.feedback.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([['积分不足，无法兑换该商品', 'none', 2000]])
+    // below the dialog, whose question stays readable
+    expect(app.feedback.lastToast).toMatchObject({ position: 'bottom' })
     expect(dialog()).toContain('是否确认兑换商品1')
     await app.tap('.redeem-dialog__confirm')
     expect(app.service.calls('redeemPay')).toHaveLength(2)
@@ -179,7 +181,7 @@ describe('redeem area', () => {
     expect(dialog()).toContain('恭喜您兑换成功')
 
     await app.tap('.redeem-dialog__cancel')
-    app.service.on('redeemPay', DROP)
+    app.service.on('redeemPay', NEVER)
     await app.tap(app.findAll('.redeem-goods__button')[1])
     await app.tap('.redeem-dialog__confirm')
     await app.tap('.redeem-dialog__confirm')

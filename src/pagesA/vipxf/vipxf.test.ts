@@ -157,7 +157,8 @@ describe('VIP purchase page', () => {
     await tapButton(app, 0)
     await app.tap('.vip-dialog__pay')
     expect(dialogOpen(app)).toBe(true)
-    expect(app.feedback.toasts).toEqual([])
+    // the platform says the network failed; the page itself adds nothing
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试'])
   })
 
   it('empties the user fields on a reply without data', async () => {

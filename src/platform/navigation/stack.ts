@@ -2,7 +2,8 @@
 // the top one stay mounted and hidden.
 import { nextTick, shallowRef, markRaw, type Component } from 'vue'
 import { createPageContext, emitHook, type PageContext, type PageRoute } from './context'
-import { resolveAddress, type ParsedAddress } from './url'
+import { formatAddress, resolveAddress, type ParsedAddress } from './url'
+import { showToast } from '../feedback'
 
 export interface NavResult {
   ok: boolean
@@ -71,7 +72,15 @@ async function prepare(url: string, op: string): Promise<{ route: PageRoute; tar
     return { ok: false, errMsg: `${op}:fail page not found` }
   }
   const gen = generation
-  const mod = await route.component()
+  let mod: Awaited<ReturnType<PageRoute['component']>>
+  try {
+    mod = await route.component()
+  } catch (e) {
+    // offline: the page's code did not arrive. Nothing is cached, so the next tap fetches it again.
+    console.error(`${op}:fail page code of "${target.path}" did not load`, e)
+    if (gen === generation) showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+    return { ok: false, errMsg: `${op}:fail page code did not load` }
+  }
   if (gen !== generation) return { ok: false, errMsg: `${op}:fail app restarted` }
   const component = markRaw(('default' in mod ? mod.default : mod) as Component)
   return { route, target, component }
@@ -150,8 +159,26 @@ function switchTo(route: PageRoute, target: ParsedAddress, component: Component)
   return OK
 }
 
+// opens asked for and not yet done, by address: a double tap opens a page once
+const opening = new Set<string>()
+function openKey(op: string, url: string): string {
+  const t = resolveAddress(url, topPage()?.route.path)
+  return `${op} ${formatAddress(t.path, t.query)}`
+}
+
+/** Runs an open unless the same one is still under way. */
+function once(op: string, url: string, job: () => Promise<NavResult>): Promise<NavResult> {
+  const key = openKey(op, url)
+  if (opening.has(key)) return Promise.resolve({ ok: false, errMsg: `${op}:fail the same page is already opening` })
+  opening.add(key)
+  const gen = generation
+  return enqueue(job).finally(() => {
+    if (gen === generation) opening.delete(key)
+  })
+}
+
 export function navigateTo(o: { url: string }): Promise<NavResult> {
-  return enqueue(async () => {
+  return once('navigateTo', o.url, async () => {
     const p = await prepare(o.url, 'navigateTo')
     if (fail(p)) return p
     // a tab page opened by address is reached by switching tabs
@@ -199,7 +226,7 @@ export async function openAtAddress(address: string): Promise<NavResult> {
 }
 
 export function switchTab(o: { url: string }): Promise<NavResult> {
-  return enqueue(async () => {
+  return once('switchTab', o.url, async () => {
     const p = await prepare(o.url, 'switchTab')
     if (fail(p)) return p
     if (!p.route.style.isTabBar) {
@@ -254,6 +281,7 @@ export function appVisibility(visible: boolean): void {
 export function resetStack(): void {
   generation++
   queue = Promise.resolve()
+  opening.clear()
   for (const ctx of [...alive.value].reverse()) close(ctx)
   tabPages.clear()
   hiddenApp = false
