@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { serviceFilesDir } from '../../files'
 import { buildTestService, call, rawRequest, signedInUser } from '../../testing/harness'
 import { admit } from './store'
-import { MAX_PICTURE_BYTES, purgeUnsentUploads, sniffPicture, storePicture, UNSENT_KEEP_MS, UNSENT_QUOTA_BYTES, UPLOAD_ROUTE } from './uploads'
+import { MAX_PICTURE_BYTES, purgeUnsentUploads, sniffPicture, storeUpload, UNSENT_KEEP_MS, UNSENT_QUOTA_BYTES, UPLOAD_ROUTE } from './uploads'
 
 interface Part {
   name: string
@@ -155,11 +155,11 @@ describe('pictures not sent yet', () => {
     const me = signedInUser(app)
     admit(app.db, 1, me.uid, app.clock.now())
     const png = sniffPicture(PNG)!
-    const oldUnsent = storePicture(app.db, me.uid, png, PNG, clock.now())!
-    const oldSent = storePicture(app.db, me.uid, png, PNG, clock.now())!
+    const oldUnsent = storeUpload(app.db, me.uid, png, PNG, clock.now())!
+    const oldSent = storeUpload(app.db, me.uid, png, PNG, clock.now())!
     expect((await call(app, 'sendToGroup', { gid: 1, message: `/files/chat/${oldSent}`, type: 'image' }, me.headers)).body.code).toBe(200)
     clock.advance(UNSENT_KEEP_MS - 1)
-    const young = storePicture(app.db, me.uid, png, PNG, clock.now())!
+    const young = storeUpload(app.db, me.uid, png, PNG, clock.now())!
     expect(purgeUnsentUploads(app.db, clock.now())).toBe(0)
 
     clock.advance(1)

@@ -17,9 +17,9 @@ export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
 const NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
 
-/** Bytes of pictures a user uploaded and has not sent in any message yet. */
+/** Bytes of pictures and recordings a user uploaded and has not sent in any message yet. */
 export const UNSENT_QUOTA_BYTES = 30 * 1024 * 1024
-/** A picture no message names is dropped this long after its upload. */
+/** An upload no message names is dropped this long after it came. */
 export const UNSENT_KEEP_MS = 24 * 60 * 60 * 1000
 const PURGE_EVERY_MS = 10 * 60 * 1000
 
@@ -29,7 +29,17 @@ CREATE INDEX chat_uploads_uid ON chat_uploads (uid, created_at);
 CREATE INDEX chat_uploads_created ON chat_uploads (created_at);
 CREATE INDEX chat_messages_image ON chat_messages (message) WHERE type = 'image';`
 
-const UNSENT = `NOT EXISTS (SELECT 1 FROM chat_messages m WHERE m.type = 'image' AND m.message = '${PICTURES_PATH}' || u.name)`
+/** Where recordings are served; a voice message names one in its "url". */
+export const VOICE_PATH = '/files/chat-voice/'
+
+// a recording in a voice message is looked up by the address its message names
+export const VOICE_MESSAGE_INDEX = `
+CREATE INDEX chat_messages_voice ON chat_messages (json_extract(message, '$.url')) WHERE type = 'voice';`
+
+// an upload is sent once a picture message shows it or a voice message names it
+const UNSENT =
+  `NOT EXISTS (SELECT 1 FROM chat_messages m WHERE m.type = 'image' AND m.message = '${PICTURES_PATH}' || u.name) ` +
+  `AND NOT EXISTS (SELECT 1 FROM chat_messages m WHERE m.type = 'voice' AND json_extract(m.message, '$.url') = '${VOICE_PATH}' || u.name)`
 
 export interface PictureKind {
   mime: string
@@ -50,9 +60,9 @@ export function sniffPicture(bytes: Buffer): PictureKind | undefined {
   return undefined
 }
 
-/** Keeps the picture and answers its generated name; undefined when it would take the user's
- * unsent pictures past the quota. */
-export function storePicture(db: Db, uid: number, kind: PictureKind, bytes: Buffer, now: number): string | undefined {
+/** Keeps the picture or recording and answers its generated name; undefined when it would take the
+ * user's unsent uploads past the quota. */
+export function storeUpload(db: Db, uid: number, kind: PictureKind, bytes: Buffer, now: number): string | undefined {
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   return writeTransaction(db, () => {
     const { held } = db
@@ -64,7 +74,7 @@ export function storePicture(db: Db, uid: number, kind: PictureKind, bytes: Buff
   })
 }
 
-/** Drops the pictures that no message names, uploaded at least UNSENT_KEEP_MS ago; answers how many. */
+/** Drops the uploads that no message names, uploaded at least UNSENT_KEEP_MS ago; answers how many. */
 export function purgeUnsentUploads(db: Db, now: number): number {
   return writeTransaction(db, () =>
     db.prepare(`DELETE FROM chat_uploads AS u WHERE u.created_at <= ? AND ${UNSENT}`).run(now - UNSENT_KEEP_MS).changes)
@@ -138,7 +148,7 @@ export async function registerUploads(app: FastifyInstance): Promise<void> {
       if (!Buffer.isBuffer(read)) return fail(read.code, read.msg)
       const kind = sniffPicture(read)
       if (!kind) return fail(NOT_A_PICTURE.code, NOT_A_PICTURE.msg)
-      const name = storePicture(db, user.uid, kind, read, clock.now())
+      const name = storeUpload(db, user.uid, kind, read, clock.now())
       if (!name) return fail(OVER_QUOTA.code, OVER_QUOTA.msg)
       request.log.info({ uid: user.uid, bytes: read.length, mime: kind.mime }, 'chat picture stored')
       return ok({ url: absolute(request, PICTURES_PATH + name) }, '上传成功')

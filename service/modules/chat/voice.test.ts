@@ -5,7 +5,7 @@ import { serviceFilesDir } from '../../files'
 import { buildTestService, call, signedInUser } from '../../testing/harness'
 import { admit } from './store'
 import { MAX_VOICE_BYTES, VOICE_UPLOAD_ROUTE, sniffAudio } from './voice'
-import { UPLOAD_ROUTE } from './uploads'
+import { purgeUnsentUploads, storeUpload, UNSENT_KEEP_MS, UNSENT_QUOTA_BYTES, UPLOAD_ROUTE } from './uploads'
 
 const BOUNDARY = '----tavolie-voice-boundary'
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('webm opus frames')])
@@ -98,5 +98,26 @@ describe('sniffAudio', () => {
     ['PNG', PNG, undefined],
   ])('%s', (_, bytes, mime) => {
     expect(sniffAudio(bytes)?.mime).toBe(mime)
+  })
+})
+
+describe('recordings kept', () => {
+  it('keeps a sent recording past the purge of unsent uploads, and drops an unsent one', async () => {
+    const { app, me } = await member()
+    const sent = (await upload(app, VOICE_UPLOAD_ROUTE, WEBM, me.headers)).data!.url
+    const unsent = (await upload(app, VOICE_UPLOAD_ROUTE, WEBM, me.headers)).data!.url
+    const message = JSON.stringify({ url: sent, length: '00:03' })
+    expect((await call(app, 'sendToGroup', { gid: 1, message, type: 'voice' }, me.headers)).body.code).toBe(200)
+    expect(purgeUnsentUploads(app.db, app.clock.now() + UNSENT_KEEP_MS)).toBe(1)
+    expect((await app.inject({ method: 'GET', url: sent })).statusCode).toBe(200)
+    expect((await app.inject({ method: 'GET', url: unsent })).statusCode).toBe(404)
+  })
+
+  it('counts unsent recordings against the same quota as pictures', async () => {
+    const { app, me } = await member()
+    storeUpload(app.db, me.uid, { mime: 'image/png', ext: 'png' }, Buffer.alloc(UNSENT_QUOTA_BYTES - WEBM.length + 1), app.clock.now())
+    const up = await upload(app, VOICE_UPLOAD_ROUTE, WEBM, me.headers)
+    expect(up.code).toBe(429)
+    expect((app.db.prepare('SELECT COUNT(*) AS n FROM chat_uploads').get() as { n: number }).n).toBe(1)
   })
 })

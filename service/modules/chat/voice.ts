@@ -2,15 +2,15 @@
 // under a generated name, and sent as a "voice" message that names the stored file and its length.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db'
 import { SESSION_EXPIRED_MSG } from '../../dispatch'
 import { fail, ok } from '../../operation'
 import { sessionUser } from '../accounts'
 import { chatStatements } from './store'
+import { storeUpload, VOICE_PATH } from './uploads'
 
 export const VOICE_UPLOAD_ROUTE = '/websocketEvent/uploadVoice'
-export const VOICE_PATH = '/files/chat-voice/'
+export { VOICE_PATH }
 // a minute of speech in any of the browser's codecs stays well under this
 export const MAX_VOICE_BYTES = 2 * 1024 * 1024
 
@@ -90,6 +90,7 @@ type Refusal = { code: number; msg: string }
 const NOT_AUDIO: Refusal = { code: 415, msg: '只能上传录音文件' }
 const NO_FILE: Refusal = { code: 400, msg: '请选择要上传的录音' }
 const BROKEN_FORM: Refusal = { code: 400, msg: '录音上传不完整，请重试' }
+const OVER_QUOTA: Refusal = { code: 429, msg: '未发送的录音和图片过多，请先发送或稍后再试' }
 const TOO_LARGE: Refusal = { code: 413, msg: `录音不能超过 ${MAX_VOICE_BYTES / 1024 / 1024} MB` }
 
 async function readFilePart(request: FastifyRequest): Promise<Buffer | Refusal> {
@@ -121,15 +122,15 @@ export async function registerVoiceUploads(app: FastifyInstance): Promise<void> 
       throwFileSizeLimit: true,
     })
     scope.post(VOICE_UPLOAD_ROUTE, async (request) => {
-      const user = sessionUser(db, header(request, 'm-token'), header(request, 'm-skey'), clock.now())
+      const user = sessionUser(db, header(request, 'm-token'), header(request, 'm-skey'), clock.now(), app.settings.sessionIdleDays)
       if (!user) return fail(601, SESSION_EXPIRED_MSG)
       if (!request.isMultipart()) return fail(NO_FILE.code, NO_FILE.msg)
       const read = await readFilePart(request)
       if (!Buffer.isBuffer(read)) return fail(read.code, read.msg)
       const kind = sniffAudio(read)
       if (!kind) return fail(NOT_AUDIO.code, NOT_AUDIO.msg)
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      chatStatements(db).addUpload.run(name, user.uid, kind.mime, read, clock.now())
+      const name = storeUpload(db, user.uid, kind, read, clock.now())
+      if (!name) return fail(OVER_QUOTA.code, OVER_QUOTA.msg)
       request.log.info({ uid: user.uid, bytes: read.length, mime: kind.mime }, 'chat voice stored')
       return ok({ url: VOICE_PATH + name }, '上传成功')
     })
