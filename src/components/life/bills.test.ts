@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, type AppHarness } from '../../../tests/page/harness'
-import { DROP } from '../../../tests/page/fakeService'
+import { NEVER } from '../../../tests/page/fakeService'
 import { navigateBack, navigateTo, withNavData } from '../../platform'
 import { BILL_KINDS, unitPropsOf } from './bills'
 
@@ -190,7 +190,7 @@ describe('bill account page', () => {
     await app.tap('.life-submit')
     expect(app.service.calls('getPay')).toHaveLength(2)
 
-    app.service.on('getPay', DROP)
+    app.service.on('getPay', NEVER)
     await app.tap('.life-submit')
     await app.tap('.life-submit')
     expect(app.service.calls('getPay')).toHaveLength(3)

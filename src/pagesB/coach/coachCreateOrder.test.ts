@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type AppHarness } from '../../../tests/page/harness'
-import { DROP, type FakeAnswer } from '../../../tests/page/fakeService'
+import { NEVER, type FakeAnswer } from '../../../tests/page/fakeService'
 import { navigateBack, navigateTo } from '../../platform'
 import { resetStore, store } from '../../store'
 import { line } from './fixtures'
@@ -169,7 +169,7 @@ describe('coach booking page', () => {
 
   it('keeps "预定中..." for an order without reply until the page is left', async () => {
     const app = await openBooking()
-    app.service.on('coachCreateOrder', DROP)
+    app.service.on('coachCreateOrder', NEVER)
     await fill(app, CONTACT)
     await app.tap('.coach-book__submit')
     expect(app.feedback.loadingShown).toBe(true)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type AppHarness } from '../../../tests/page/harness'
-import { DROP, type FakeAnswer } from '../../../tests/page/fakeService'
+import { DROP, NEVER, type FakeAnswer } from '../../../tests/page/fakeService'
+import { NETWORK_TOAST } from '../../utils/httpUtils'
 import { navigateBack, navigateTo, withNavData } from '../../platform'
 import { resetStore, store } from '../../store'
 import { deferredReplies, framesOnFakeClock, line, linesReply, pickDay } from './fixtures'
@@ -70,8 +71,11 @@ describe('coach result page', () => {
     ['601', { code: 601, msg: '登录已过期，请重新登录', data: null }, ['登录已过期，请重新登录'], false],
     ['a refusal', { code: 400, msg: '参数错误：data.date 必须是文本', data: null }, ['参数错误：data.date 必须是文本'], false],
     ['code 500 with data null', { code: 500, msg: '服务器繁忙，请稍后再试', data: null }, ['服务器繁忙，请稍后再试'], false],
-    ['HTTP 500', { status: 500 }, [], true],
-    ['no reply', DROP, [], true],
+    // a request that failed is over: its sign goes at once (the platform says a transport failure)
+    ['HTTP 500', { status: 500 }, [], false],
+    ['a transport failure', DROP, [NETWORK_TOAST], false],
+    // one never answered keeps it until the request time-out
+    ['no reply', NEVER, [], true],
   ])('after %s shows %j and an empty list', async (_, reply, toasts, stillLoading) => {
     const app = await openList(reply)
     expect(app.feedback.toasts.map((t) => t.title)).toEqual(toasts)

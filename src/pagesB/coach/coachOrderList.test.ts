@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp, type AppHarness } from '../../../tests/page/harness'
 import { DROP, type FakeAnswer } from '../../../tests/page/fakeService'
+import { NETWORK_TOAST } from '../../utils/httpUtils'
 import { navigateBack } from '../../platform'
 import { deferredReplies } from './fixtures'
 
@@ -95,6 +96,7 @@ describe('coach order list', () => {
     expect(cards(app)).toHaveLength(shown)
     await app.tap(tab(app, '已完成'))
     expect(cards(app)).toHaveLength(shown)
-    expect(app.feedback.toasts).toEqual([])
+    // only the platform speaks, and only of a transport failure
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual(reply === DROP ? [NETWORK_TOAST] : [])
   })
 })

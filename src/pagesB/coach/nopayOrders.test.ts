@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, type AppHarness } from '../../../tests/page/harness'
 import { DROP, type FakeAnswer } from '../../../tests/page/fakeService'
+import { NETWORK_TOAST } from '../../utils/httpUtils'
 import { navigateBack, navigateTo } from '../../platform'
 
 const trade = (over: Record<string, unknown> = {}) => ({
@@ -60,7 +61,7 @@ describe('coach order page', () => {
     const app = await openOrder(reply)
     expect(app.find(foot)).toBeNull()
     expect(app.text()).toContain('含手续费:￥3/人')
-    expect(app.feedback.toasts).toEqual([])
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual(reply === DROP ? [NETWORK_TOAST] : [])
   })
 
   it('cancels after the confirmation and loads the order again, so the foot bar goes', async () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DROP } from '../../../tests/page/fakeService'
+import { NETWORK_TOAST } from '../../utils/httpUtils'
 import { navigateBack } from '../../platform'
 import { resetStore, store } from '../../store'
 import { flightOf } from '../../components/flight/air'
@@ -153,7 +154,7 @@ describe('payment page', () => {
     expect(dialog()).not.toBeNull()
     await app.tap('.travel-modal__cancel')
     expect(dialog()).toBeNull()
-    expect(app.feedback.toasts).toEqual([])
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual([NETWORK_TOAST])
   })
 
   it.each(BAD_REPLIES)('lives through %s', async (_, reply) => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DROP } from '../../../tests/page/fakeService'
+import { NETWORK_TOAST } from '../../utils/httpUtils'
 import { navigateBack } from '../../platform'
 import { resetStore } from '../../store'
 import { BAD_REPLIES, openAt } from './fixtures'
@@ -124,7 +125,7 @@ describe('order page', () => {
     expect(app.service.calls('airCkOrderDetail')).toHaveLength(1)
   })
 
-  it('does nothing on cancel, and leaves the indicator on a transport failure', async () => {
+  it('does nothing on cancel, and takes the indicator down when the refund fails in transport', async () => {
     const app = await openOrder({ airCkOrderDetail: detail(trade()), refundAirCkOrder: DROP })
     await app.tap('.order-pay__button')
     app.feedback.answer(false)
@@ -133,7 +134,9 @@ describe('order page', () => {
     await app.tap('.order-pay__button')
     app.feedback.answer(true)
     await app.settle()
-    expect(app.feedback.loadingShown).toBe(true)
+    expect(app.service.calls('refundAirCkOrder')).toHaveLength(1)
+    expect(app.feedback.loadingShown).toBe(false)
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual([NETWORK_TOAST])
   })
 
   it('changes nothing when the refund answer comes after the page closed', async () => {
