@@ -126,7 +126,32 @@ async function mountAccount(nav: object | null = NAV, o: { at?: string; props?: 
   return app
 }
 
+/** What the real feedback layer shows: the indicator and the toasts share one layer, so hiding either hides both. */
+function layerOf(app: AppHarness): () => string | null {
+  let onScreen: string | null = null
+  const b = app.feedback.backend
+  const { toast, loading, hideLoading } = b
+  b.toast = (o) => void (toast(o), (onScreen = o.title))
+  b.loading = (o) => void (loading(o), (onScreen = o.title))
+  b.hideLoading = () => void (hideLoading(), (onScreen = null))
+  return () => onScreen
+}
+
 describe('bill account page', () => {
+  it.each([
+    ['after "加载中" is gone', 2000, 0],
+    ['while "加载中" still stands', 1000, 1000],
+  ])('leaves the payment\'s toast on screen when paid %s', async (_, before, after) => {
+    const app = await mountAccount()
+    const onScreen = layerOf(app)
+    await app.advance(before)
+    await app.tap(app.findAll('.bill-account__chip')[0])
+    await app.tap('.life-submit')
+    expect(onScreen()).toBe('充值成功！')
+    await app.advance(after)
+    expect(onScreen()).toBe('充值成功！')
+  })
+
   it('shows the account found with the unit properties, and hides "加载中" after 2000 ms', async () => {
     const app = await mountAccount()
     expect(app.feedback.loadings).toEqual(['加载中'])
