@@ -65,6 +65,25 @@ describe('bill entry page', () => {
     expect(app.service.calls('getCityJfdw')).toHaveLength(1)
   })
 
+  it('takes the id of the last unit of a name the platform lists twice', async () => {
+    const app = await openEntry()
+    const reply = (...item: object[]) => ({ code: 200, data: { p: { items: { item } } } })
+    app.service.on('getCityJfdw', reply({ itemName: '江北供水', itemId: 'U2' }))
+    await confirmRegion(app)
+    await app.tap('.choice-field__arrow')
+    await app.tap('.option-picker__close')
+    // another region, whose list holds one name twice
+    app.service.on('getCityJfdw', reply({ itemName: '渝中供水', itemId: 'U1' }, { itemName: '江北供水', itemId: 'U2' }, { itemName: '渝中供水', itemId: 'U3' }))
+    await confirmRegion(app)
+    await app.tap('.choice-field__arrow')
+    expect(app.findAll('.option-picker__row').map((r) => r.textContent!.trim())).toEqual(['渝中供水', '江北供水', '渝中供水'])
+    await app.tap(app.findAll('.option-picker__row')[0])
+    await app.tap('.option-picker__ok')
+    await typeInto(app, '.bill-entry__account', '3101194784')
+    await app.tap('.life-submit')
+    expect(JSON.parse(app.top().query.navData as string)).toEqual({ itemId: 'U3', account: '3101194784' })
+  })
+
   it('asks for the unit first, then the account', async () => {
     const app = await openEntry()
     await app.tap('.life-submit')
