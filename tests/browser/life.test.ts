@@ -81,6 +81,9 @@ describe('life services', () => {
     await expect.poll(() => account.locator('.bill-account__input').inputValue()).toBe('200')
     await account.getByRole('button', { name: '立即缴费' }).tap()
     await toast(p, '充值成功！').waitFor()
+    // past the toast's fade: the payment's answer stays readable
+    await p.page.waitForTimeout(800)
+    expect(await toast(p, '充值成功！').isVisible()).toBe(true)
     await p.shot('life-water-paid')
     expect(held(j.service.db, uid, 'balance')).toBe(start - 20_000)
 
@@ -100,6 +103,8 @@ describe('life services', () => {
     await account.locator('.bill-account__chip', { hasText: /^\s*50\s*$/ }).tap()
     await account.getByRole('button', { name: '立即缴费' }).tap()
     await toast(p, '未查询到该户号').waitFor()
+    await p.page.waitForTimeout(800)
+    expect(await toast(p, '未查询到该户号').isVisible()).toBe(true)
     await p.shot('life-water-unknown-account')
     expect(held(j.service.db, uid, 'balance')).toBe(start)
     expect(p.problems).toEqual([])

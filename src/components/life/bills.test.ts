@@ -65,6 +65,25 @@ describe('bill entry page', () => {
     expect(app.service.calls('getCityJfdw')).toHaveLength(1)
   })
 
+  it('takes the id of the last unit of a name the platform lists twice', async () => {
+    const app = await openEntry()
+    const reply = (...item: object[]) => ({ code: 200, data: { p: { items: { item } } } })
+    app.service.on('getCityJfdw', reply({ itemName: '江北供水', itemId: 'U2' }))
+    await confirmRegion(app)
+    await app.tap('.choice-field__arrow')
+    await app.tap('.option-picker__close')
+    // another region, whose list holds one name twice
+    app.service.on('getCityJfdw', reply({ itemName: '渝中供水', itemId: 'U1' }, { itemName: '江北供水', itemId: 'U2' }, { itemName: '渝中供水', itemId: 'U3' }))
+    await confirmRegion(app)
+    await app.tap('.choice-field__arrow')
+    expect(app.findAll('.option-picker__row').map((r) => r.textContent!.trim())).toEqual(['渝中供水', '江北供水', '渝中供水'])
+    await app.tap(app.findAll('.option-picker__row')[0])
+    await app.tap('.option-picker__ok')
+    await typeInto(app, '.bill-entry__account', '3101194784')
+    await app.tap('.life-submit')
+    expect(JSON.parse(app.top().query.navData as string)).toEqual({ itemId: 'U3', account: '3101194784' })
+  })
+
   it('asks for the unit first, then the account', async () => {
     const app = await openEntry()
     await app.tap('.life-submit')
@@ -126,7 +145,32 @@ async function mountAccount(nav: object | null = NAV, o: { at?: string; props?: 
   return app
 }
 
+/** What the real feedback layer shows: the indicator and the toasts share one layer, so hiding either hides both. */
+function layerOf(app: AppHarness): () => string | null {
+  let onScreen: string | null = null
+  const b = app.feedback.backend
+  const { toast, loading, hideLoading } = b
+  b.toast = (o) => void (toast(o), (onScreen = o.title))
+  b.loading = (o) => void (loading(o), (onScreen = o.title))
+  b.hideLoading = () => void (hideLoading(), (onScreen = null))
+  return () => onScreen
+}
+
 describe('bill account page', () => {
+  it.each([
+    ['after "加载中" is gone', 2000, 0],
+    ['while "加载中" still stands', 1000, 1000],
+  ])('leaves the payment\'s toast on screen when paid %s', async (_, before, after) => {
+    const app = await mountAccount()
+    const onScreen = layerOf(app)
+    await app.advance(before)
+    await app.tap(app.findAll('.bill-account__chip')[0])
+    await app.tap('.life-submit')
+    expect(onScreen()).toBe('充值成功！')
+    await app.advance(after)
+    expect(onScreen()).toBe('充值成功！')
+  })
+
   it('shows the account found with the unit properties, and hides "加载中" after 2000 ms', async () => {
     const app = await mountAccount()
     expect(app.feedback.loadings).toEqual(['加载中'])
