@@ -59,7 +59,7 @@ const vantBackend: FeedbackBackend = {
   },
   dismissModal: () => (vant ? (void vant.then((m) => m.dismissModal()), true) : false),
   loading: (o) => void loadVant().then((m) => m.loading(o)),
-  hideLoading: () => void loadVant().then((m) => m.hideToast()),
+  hideLoading: () => void loadVant().then((m) => m.hideLoading()),
 }
 
 /** Fetches the toast and dialog code ahead of its first use. */

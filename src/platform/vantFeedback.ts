@@ -8,8 +8,12 @@ const teleport = () => (document.querySelector(FRAME_SELECTOR) ? FRAME_SELECTOR 
 setToastDefaultOptions({ teleport: teleport() })
 
 let settle: ((r: ModalResult) => void) | undefined
+// loading sign and toasts share Vant's one toast layer: taking the sign down must not take down a toast
+// that replaced it (a payment's answer shown just before its sign is hidden)
+let loadingShown = false
 
 export const toast: FeedbackBackend['toast'] = (o) => {
+  loadingShown = false
   vantToast({
     message: o.title,
     type: o.icon === 'success' ? 'success' : o.icon === 'loading' ? 'loading' : 'text',
@@ -22,10 +26,18 @@ export const toast: FeedbackBackend['toast'] = (o) => {
   })
 }
 
-export const hideToast = (): void => closeToast()
+export const hideToast = (): void => {
+  loadingShown = false
+  closeToast()
+}
 
 export const loading: FeedbackBackend['loading'] = (o) => {
+  loadingShown = true
   vantToast({ message: o.title, type: 'loading', duration: 0, forbidClick: o.mask, teleport: teleport() })
+}
+
+export const hideLoading = (): void => {
+  if (loadingShown) hideToast()
 }
 
 export function modal(o: ModalOptions): Promise<ModalResult> {
