@@ -9,6 +9,14 @@ import { held, ledgerOf } from '../../service/modules/wallet'
 const on = (p: Phone, page: string) => p.page.locator(`.tav-page[data-page="${page}"]`).last()
 const toast = (p: Phone, text: string) => p.page.locator('.van-toast', { hasText: text })
 
+/** Whether the small "开" stands on the line of the time it follows, not wrapped below it. */
+const goBesideTime = (p: Phone, time: string) =>
+  p.page.locator(`${time}:visible`).first().evaluate((el) => {
+    const go = el.querySelector('small')!.getBoundingClientRect()
+    const box = el.getBoundingClientRect()
+    return go.top < box.top + box.height / 2 && go.left > box.left + 10
+  })
+
 const SEARCH = 'pagesB/coach/coach'
 const LIST = 'pagesB/coach/coachList'
 const BOOK = 'pagesB/coach/coachCreateOrder'
@@ -34,6 +42,7 @@ async function searchAndChoose(p: Phone, shots = false): Promise<number> {
   const list = on(p, LIST)
   await list.locator('.coach-line').first().waitFor()
   await expect.poll(() => p.page.locator('.van-toast--loading:visible').count()).toBe(0)
+  expect(await goBesideTime(p, '.coach-line__time')).toBe(true)
   if (shots) await p.shot('coach-list')
   const price = (await list.locator('.coach-line .coach-journey__price').first().textContent())!.replace('￥', '')
   await list.locator('.coach-line').first().tap()
@@ -85,6 +94,7 @@ describe('coach tickets', () => {
     await expect.poll(() => orders.locator('.coach-order-card').count()).toBe(1)
     await expect.poll(() => orders.locator('.coach-order-card').first().textContent()).toContain('待支付')
     await p.shot('coach-orders')
+    expect(await goBesideTime(p, '.coach-order-card__time')).toBe(true)
 
     const balance = held(j.service.db, uid, 'balance')
     await orders.locator('.coach-order-card').first().tap()

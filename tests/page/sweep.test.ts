@@ -8,6 +8,7 @@ import { createSession, findUserByPhone } from '../../service/modules/accounts'
 import { DEMO_ACCOUNT } from '../../service/modules/accounts/demo'
 import { defineComponent, h, reactive } from 'vue'
 import { api } from '../../src/api'
+import { resetStore } from '../../src/store'
 import { LOGIN_PAGE, pages, pageTable } from '../../src/app/pages'
 import { tabBar } from '../../src/app/tabBar'
 import { appObject } from '../../src/app/appObject'
@@ -122,14 +123,17 @@ async function type(app: AppHarness, selector: string, text: string): Promise<vo
 }
 
 /** Opens the page, lets its load, show and main taps meet the fault, and says what went wrong. */
-async function sweep(path: string, fault: Fault, from: 'load' | 'taps', config?: PlatformConfig): Promise<string[]> {
+async function sweep(path: string, fault: Fault, from: 'load' | 'taps', config?: PlatformConfig, prepared = false): Promise<string[]> {
   const entry = sweepPages[path] ?? {}
+  resetStore()
+  if (prepared) entry.setup?.()
   const fake = new FakeService()
   let broken = from === 'load'
   fake.otherwise((_body, req) => (broken ? fault(req) : goodReply(req)))
   const watch = watchErrors()
   const app = await mountApp({ at: entry.query ? `${path}?${entry.query}` : path, storage: session, service: fake, config })
-  const may = new Set([path, ...(entry.mayOpen ?? []), ...(STARTS_ELSEWHERE[path] ? [STARTS_ELSEWHERE[path]] : []), ...(path === 'pages/index/index' ? [LOGIN_PAGE] : [])])
+  // with what it needs in place, a page that would otherwise start elsewhere must stay
+  const may = new Set([path, ...(entry.mayOpen ?? []), ...(STARTS_ELSEWHERE[path] && !prepared ? [STARTS_ELSEWHERE[path]] : []), ...(path === 'pages/index/index' ? [LOGIN_PAGE] : [])])
   const found: string[] = []
   const check = (when: string) => {
     for (const p of watch.problems().splice(0)) found.push(`${when}: ${p}`)
@@ -196,21 +200,27 @@ describe('the sweep itself', () => {
   })
 })
 
-const paths = pageTable.map(([path]) => path)
+// every page as opened cold, and the pages that need a booking once more with one in the store
+const cases: [string, string, boolean][] = pageTable.flatMap(([path]) => [
+  [path, path, false] as [string, string, boolean],
+  ...(sweepPages[path]?.setup ? [[`${path} with a booking in the store`, path, true] as [string, string, boolean]] : []),
+])
 
-describe.each(paths)('%s', (path) => {
+describe.each(cases)('%s', (_title, path, prepared) => {
   it.each(faults)('survives %s on load, show and its main taps', async (_name, fault) => {
-    expect(await sweep(path, fault, 'load')).toEqual([])
+    expect(await sweep(path, fault, 'load', undefined, prepared)).toEqual([])
   })
 
   if (sweepPages[path]?.taps) {
     it.each(faults)('survives %s on its main taps after a good load', async (_name, fault) => {
-      expect(await sweep(path, fault, 'taps')).toEqual([])
+      expect(await sweep(path, fault, 'taps', undefined, prepared)).toEqual([])
     })
   }
 
   it('changes nothing when its replies come after it closed', async () => {
     const entry = sweepPages[path] ?? {}
+    resetStore()
+    if (prepared) entry.setup?.()
     const fake = new FakeService().otherwise((_body, req) => goodReply(req))
     fake.hold()
     const watch = watchErrors()

@@ -2,6 +2,11 @@
 // opens with, its main taps, and where it may go on its own. A page without an entry is still swept
 // for load and show.
 
+import { timetable } from '../../service/modules/coach/lines'
+import { flightsOf, hhmm, stationOf } from '../../service/modules/flight/platform'
+import { flightOf } from '../../src/components/flight/air'
+import { store, type Airline, type CoachLine } from '../../src/store'
+
 export interface SweepTap {
   /** CSS selector of what the user taps; skipped when the page does not show it */
   tap?: string
@@ -17,6 +22,9 @@ export interface SweepPage {
   taps?: SweepTap[]
   /** pages it may open by itself or by one of its taps, whatever the reply */
   mayOpen?: string[]
+  /** what the page needs before it opens (a booking in the travel store): the page is swept once
+   * without it, as after a reload, and once with it, where it must stay */
+  setup?: () => void
 }
 
 /** Pages that cannot stand on their own (a reload of a booking page with the travel store empty): they
@@ -26,6 +34,39 @@ export const STARTS_ELSEWHERE: Record<string, string> = {
   'pagesB/plane/odersDetails': 'pagesB/plane/queryPlane',
   'pagesB/plane/payoders': 'pagesB/plane/queryPlane',
   'pagesB/plane/addCk': 'pagesB/plane/queryPlane',
+}
+
+// a booking as the search pages leave it in the store, from the same simulated platforms the good
+// replies come from, for the day after the sweep's service clock
+const BOOKING_DATE = '2024-03-02'
+const sampleCoachLine = (): CoachLine => {
+  const { leavesAt: _leaves, priceFen: _fen, ...line } = timetable('泰州', '南京', BOOKING_DATE)[0]!
+  return line
+}
+const sampleFlight = (): Airline => {
+  const f = flightsOf('PEK', 'SHA', BOOKING_DATE)[0]!
+  const seat = f.fares[0]!
+  const { full } = flightOf(
+    {
+      flightCompanyCode: f.companyCode, flightCompanyName: f.companyName, flightNo: f.flightNo,
+      depTime: hhmm(f.depMinute), arriTime: hhmm(f.depMinute + f.durationMinutes),
+      orgCityName: stationOf('PEK')!.flightName, dstCityName: stationOf('SHA')!.flightName,
+      adultAirportTax: f.airportTax, adultFuelTax: f.fuelTax,
+      airSeats: { airSeat: f.fares.map((x) => ({ seatCode: x.seatCode, seatMsg: x.seatMsg, seatStatus: 'A', parPrice: x.parPrice, discount: x.discount })) },
+    },
+    { date: BOOKING_DATE, from: 'PEK', to: 'SHA' },
+  )
+  return { ...full, price: seat.parPrice, seatMsg: seat.seatMsg, seatStatus: 9, seatCode: seat.seatCode }
+}
+const PASSENGER_ID = '110105199003071239'
+const withCoachBooking = () => {
+  store.setCoachDescList(sampleCoachLine())
+  store.setCoachCkMsgList({ name: '张三', card: PASSENGER_ID, id: '1' })
+}
+const withFlight = () => store.setAirline(sampleFlight())
+const withFlightBooking = () => {
+  withFlight()
+  store.addAirCkinfo({ name: '张三', sfID: PASSENGER_ID, phone: '13812345678' })
 }
 
 const nav = (record: unknown) => `navData=${encodeURIComponent(JSON.stringify(record))}`
@@ -91,4 +132,34 @@ export const sweepPages: Record<string, SweepPage> = {
   'pagesB/train/orderList': { taps: [{ tap: '.train-orders__tab:last-child' }, { tap: '.train-orders__item' }], mayOpen: ['pagesB/train/nopayOrders', 'pagesB/train/hasOrders'] },
   'pagesB/train/nopayOrders': { query: 'tradeno=T1', taps: [{ tap: '.order-pay__button' }, { tap: '.order-pay__cancel' }] },
   'pagesB/train/hasOrders': { query: 'tradeno=T1', taps: [{ tap: '.order-details__action' }, { tap: '.order-pay__button' }] },
+  'pagesB/coach/coachCreateOrder': {
+    setup: withCoachBooking,
+    taps: [
+      { tap: '.coach-book__submit', type: { into: '.coach-book__contact-name', text: '李四' } },
+      { tap: '.coach-book__submit', type: { into: '.coach-book__contact-tel', text: '13912345678' } },
+      { tap: '.coach-book__submit', type: { into: '.coach-book__contact-id', text: PASSENGER_ID } },
+      { tap: '.coach-book__delete' },
+      { tap: '.coach-book__add' },
+    ],
+    mayOpen: ['pagesB/coach/coachOrderList', 'pagesB/coach/addCoachCkMsg'],
+  },
+  'pagesB/plane/odersDetails': { setup: withFlight, taps: [{ tap: '.fare-page__book' }], mayOpen: ['pagesB/plane/payoders'] },
+  'pagesB/plane/payoders': {
+    setup: withFlightBooking,
+    taps: [
+      { tap: '.order-pay__button', type: { into: '.pay-air__name', text: '李四' } },
+      { tap: '.order-pay__button', type: { into: '.pay-air__phone', text: '13912345678' } },
+      { tap: '.travel-modal__pay' },
+      { tap: '.pay-air__add' },
+    ],
+    mayOpen: ['pagesB/plane/addCk'],
+  },
+  'pagesB/plane/addCk': {
+    setup: withFlightBooking,
+    taps: [
+      { tap: '.add-ck__submit', type: { into: '.add-ck__name', text: '王五' } },
+      { tap: '.add-ck__submit', type: { into: '.add-ck__id', text: '110105198506120018' } },
+      { tap: '.add-ck__submit', type: { into: '.add-ck__phone', text: '13712345678' } },
+    ],
+  },
 }

@@ -312,13 +312,16 @@ describe('orders and refunds', () => {
     expect(refundFeePercent(ahead)).toBe(percent)
   })
 
-  it('lists only the window it is given, and refuses a window it cannot read', async () => {
+  it('lists the window it is given, read in any time zone, and refuses a window it cannot read', async () => {
     const { app, clock } = await buildTestService()
     const t = await ticketed(app, clock, [ZHANG])
     const list = async (startTime: string, endTime: string) =>
       (await call(app, 'airCkOrder', { data: { startTime, endTime, orderStatus: 4, pageSize: 50, pageNo: '0' } }, t.u.headers)).body as any
     expect((await list('2023-12-02 10:00:00', '2024-03-01 10:00:10')).data.p.ticketTrades.ticketTrade).toHaveLength(1)
-    expect((await list('2023-12-02 10:00:00', '2024-03-01 09:59:59')).data.p.ticketTrades.ticketTrade).toHaveLength(0)
+    // a phone on UTC writes "now" eight hours behind Beijing: the order just made is still in its window
+    expect((await list('2023-12-01 02:00:10', '2024-03-01 02:00:10')).data.p.ticketTrades.ticketTrade).toHaveLength(1)
+    expect((await list('2023-12-02 10:00:00', '2024-02-29 09:59:59')).data.p.ticketTrades.ticketTrade).toHaveLength(0)
+    expect((await list('2024-03-02 10:00:01', '2024-06-01 10:00:00')).data.p.ticketTrades.ticketTrade).toHaveLength(0)
     expect(await list('2024-02-30 10:00:00', '2024-03-01 10:00:10')).toMatchObject({ code: 400, data: { p: [expect.any(Object)] } })
   })
 })

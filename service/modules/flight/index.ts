@@ -12,6 +12,8 @@
 // - Refund fee, per ticket, on the fare only (taxes come back whole): 10 % when departure is more than
 //   48 hours away, 20 % from 48 down to 2 hours, 30 % under 2 hours; none after departure. A ticket is
 //   refunded once.
+// - Order lists: the phone sends its window in its own local time; it is read as Beijing time and widened
+//   by a day either side, so a phone in another zone still sees the order it has just made.
 import { randomBytes } from 'node:crypto'
 import { writeTransaction, type Db } from '../../db'
 import { defineOperation, noFields, type BodySchema, type Envelope } from '../../operation'
@@ -325,6 +327,9 @@ function tradeOf(db: Db, o: OrderRow) {
 
 interface ListQuery { startTime: string; endTime: string; orderStatus: number; pageSize: number; pageNo: string }
 
+// the window is the phone's local time, read here as Beijing time: a day either side covers every zone
+const WINDOW_SLACK_MS = DAY_MS
+
 const STATES_OF_STATUS: Record<number, number[]> = { 2: [0], 4: [1, 9] }
 
 const airCkOrder = defineOperation<{ data: ListQuery }>({
@@ -349,7 +354,7 @@ const airCkOrder = defineOperation<{ data: ListQuery }>({
         `SELECT * FROM flight_orders WHERE uid = ? AND created_at BETWEEN ? AND ? AND state IN (${states.map(() => '?').join(',')})
          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(user.uid, from, to, ...states, data.pageSize, Number(data.pageNo) * data.pageSize)
+      .all(user.uid, from - WINDOW_SLACK_MS, to + WINDOW_SLACK_MS, ...states, data.pageSize, Number(data.pageNo) * data.pageSize)
     return answer({ ticketTrades: { ticketTrade: rows.map((o) => tradeOf(db, o)) } })
   },
 })

@@ -127,6 +127,11 @@ describe('coach booking page', () => {
     expect(app.service.calls('coachCreateOrder')).toHaveLength(1)
     // the passengers stay for the next booking
     expect(store.state.coachCkMsgList).toHaveLength(2)
+    // back from the list, the page books again
+    await navigateBack()
+    await app.settle()
+    await app.tap('.coach-book__submit')
+    expect(app.service.calls('coachCreateOrder')).toHaveLength(2)
   })
 
   it('sends an empty product id when the item list has none', async () => {

@@ -96,6 +96,7 @@ describe('flight list', () => {
     ['no flights', { code: 200, msg: '成功', data: { p: { airlines: null } } }, [['目前暂时没有查询的航班', 4000]]],
     ['a refusal without the platform answer', { code: 400, msg: '参数错误：data.date 必须是文本', data: null }, [['参数错误：data.date 必须是文本', 2000]]],
     ['an expired session', { code: 601, msg: '登录已过期，请重新登录', data: null }, [['登录已过期，请重新登录', 2000]]],
+    ['a success without the platform answer', { code: 200, msg: '成功', data: {} }, []],
   ])('closes the loading dialog on %s', async (_, reply, toasts) => {
     const app = await openAt(linesAddress(), { queryAirLine: reply })
     expect(loading(app)).toBeNull()
