@@ -1,8 +1,12 @@
 // The simulated coach platform's timetable: cities, their stations and the departures between them.
 // Deterministic for (from, to, date, seed), so a list, an order and a screenshot all see the same lines.
 
-export const BEIJING_MS = 8 * 3600_000
+import { beijingDate, beijingMidnight } from '../../beijing'
+import { hash32, seededRandom } from '../../seeded'
+
+export { BEIJING_MS, beijingDate, beijingMidnight } from '../../beijing'
 const DAY_MS = 24 * 3600_000
+const two = (n: number) => String(n).padStart(2, '0')
 
 /** Days on sale: today (Beijing date) and this many days after it. */
 export const SALE_DAYS_AHEAD = 14
@@ -77,45 +81,6 @@ export interface CoachLine {
   priceFen: number
 }
 
-function hash(text: string): number {
-  // FNV-1a: small, stable and good enough to spread the timetable
-  let h = 0x811c9dc5
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i)
-    h = Math.imul(h, 0x01000193)
-  }
-  return h >>> 0
-}
-
-function random(seed: number): () => number {
-  let a = seed
-  return () => {
-    a = (a + 0x6d2b79f5) | 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** The Beijing calendar date of an instant, "YYYY-MM-DD". */
-export function beijingDate(ms: number): string {
-  const d = new Date(ms + BEIJING_MS)
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`
-}
-
-/** Midnight (Beijing) of a "YYYY-MM-DD" text, or null when it is no calendar date. */
-export function beijingMidnight(date: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
-  if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const utc = Date.UTC(y, mo - 1, d)
-  const back = new Date(utc)
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
-  return utc - BEIJING_MS
-}
-
 /** Whether the date lies in the sale window seen from `now`. */
 export function onSale(date: string, now: number): boolean {
   const midnight = beijingMidnight(date)
@@ -135,8 +100,8 @@ export function timetable(from: string, to: string, date: string): CoachLine[] {
   if (!a || !b || a === b || a.network !== b.network || midnight === null) return []
   // the fare depends on the pair only, the same either way round
   const pair = [a.name, b.name].sort().join('|')
-  const fareBase = 1500 + (hash(`${LINE_SEED}|fare|${pair}`) % 400) * 10
-  const rnd = random(hash(`${LINE_SEED}|${a.name}|${b.name}|${date}`))
+  const fareBase = 1500 + (hash32(`${LINE_SEED}|fare|${pair}`) % 400) * 10
+  const rnd = seededRandom(hash32(`${LINE_SEED}|${a.name}|${b.name}|${date}`))
   const count = 4 + Math.floor(rnd() * 5)
   const lines: CoachLine[] = []
   let minutes = 6 * 60 + 5 * Math.floor(rnd() * 12)

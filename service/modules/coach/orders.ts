@@ -2,7 +2,7 @@
 // cancelled (9, by the user or at its deadline); every change of state is one guarded UPDATE.
 import { randomBytes } from 'node:crypto'
 import { statement, type Db } from '../../db'
-import { beijingDateTime, beijingStamp } from '../redeem/time'
+import { beijingDateTime, beijingStamp } from '../../beijing'
 import type { CoachLine } from './lines'
 import { FEE_FEN, lineKey } from './lines'
 

@@ -17,7 +17,7 @@
 import { randomBytes } from 'node:crypto'
 import { writeTransaction, type Db } from '../../db'
 import { defineOperation, noFields, type BodySchema, type Envelope } from '../../operation'
-import { beijingDateTime, beijingStamp } from '../redeem/time'
+import { beijingDate, beijingDateTime, beijingMidnight, beijingStamp } from '../../beijing'
 import { isMobile, isPassengerName, isResidentId } from '../travel/identity'
 import { credit, debit } from '../wallet'
 import type { ServiceModule } from '../types'
@@ -37,7 +37,6 @@ export const PRICE_CHANGED_MSG = '价格已变动，请重新查询'
 export const REFUNDED_MSG = '退款成功'
 export const SALE_CLOSED_MSG = '距起飞不足2小时，已停止售票'
 
-const BEIJING_MS = 8 * 3600_000
 const DAY_MS = 86_400_000
 
 /** A refusal in the platform's own form: the error list under `data.p`. */
@@ -47,21 +46,9 @@ function refuse(code: number, msg: string, platformCode = 'isv.qianmi-elife-air-
 
 const answer = (p: unknown, msg = '成功', extra: Record<string, unknown> = {}): Envelope => ({ code: 200, msg, message: msg, data: { p, ...extra } })
 
-const dateText = (ms: number): string => beijingDateTime(ms).slice(0, 10)
-
-/** Midnight (Beijing) of a YYYY-MM-DD date, or null when it is no calendar date. */
-function dayStart(date: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
-  if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const ms = Date.UTC(y, mo - 1, d)
-  if (new Date(ms).getUTCMonth() !== mo - 1 || new Date(ms).getUTCDate() !== d) return null
-  return ms - BEIJING_MS
-}
-
 /** "YYYY-MM-DD hh:mm:ss" read as Beijing time. */
 function instantOf(text: string): number | null {
-  const start = dayStart(text.slice(0, 10))
+  const start = beijingMidnight(text.slice(0, 10))
   const m = /^ (\d{2}):(\d{2}):(\d{2})$/.exec(text.slice(10))
   if (start === null || !m) return null
   return start + ((Number(m[1]) * 60 + Number(m[2])) * 60 + Number(m[3])) * 1000
@@ -76,8 +63,8 @@ interface DayLines {
 
 /** The flights of a date that are still on sale at `now`, or null outside the window. */
 function linesOn(from: string, to: string, date: string, now: number): DayLines | null {
-  const start = dayStart(date)
-  const today = dayStart(dateText(now))!
+  const start = beijingMidnight(date)
+  const today = beijingMidnight(beijingDate(now))!
   if (start === null || start < today || start >= today + WINDOW_DAYS * DAY_MS) return null
   const flights = flightsOf(from, to, date).filter((f) => start + f.depMinute * 60_000 - now >= SALE_CUTOFF_MS)
   return flights.length ? { start, flights } : null
@@ -146,7 +133,7 @@ const queryAirLine = defineOperation<{ data: LineQuery }>({
     if (!stationOf(data.from) || !stationOf(data.to) || data.from === data.to) {
       return refuse(400, '出发城市或到达城市不正确', 'isv.qianmi-elife-air-lines-list-invalid-city')
     }
-    if (dayStart(data.date) === null) return refuse(400, '日期格式不正确')
+    if (beijingMidnight(data.date) === null) return refuse(400, '日期格式不正确')
     const lines = linesOn(data.from, data.to, data.date, clock.now())
     if (!lines) return answer({ airlines: null })
     return answer({ airlines: { airline: lines.flights.map((f) => airlineEntry(db, data.from, data.to, data.date, f)) } })
@@ -209,7 +196,7 @@ const PayairOrder = defineOperation<PayBody>({
     const flight = lines?.flights.find((f) => f.flightNo === d.flightNo && f.companyCode === d.companyCode)
     const fare = flight?.fares.find((f) => f.seatCode === d.seatCode)
     if (!lines || !flight || !fare) {
-      const start = dayStart(d.date)
+      const start = beijingMidnight(d.date)
       const listed = start !== null && stationOf(d.from) && stationOf(d.to) && d.from !== d.to
         ? flightsOf(d.from, d.to, d.date).find((f) => f.flightNo === d.flightNo && f.companyCode === d.companyCode)
         : undefined

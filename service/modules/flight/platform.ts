@@ -1,5 +1,6 @@
 // The simulated flight platform: stations, airlines and the lines of a day. Everything but the seats sold
 // is computed from (seed, from, to, date), so the same query always answers the same flights.
+import { hash32, seededRandom } from '../../seeded'
 
 export interface Station {
   code: string
@@ -67,28 +68,6 @@ export interface Flight {
   fares: Fare[]
 }
 
-function hash(text: string): number {
-  // FNV-1a, 32 bits
-  let h = 0x811c9dc5
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i)
-    h = Math.imul(h, 0x01000193) >>> 0
-  }
-  return h
-}
-
-function random(seed: number): () => number {
-  // mulberry32
-  let a = seed
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 const RED_EYE_DEP = 23 * 60 + 10
 const RED_EYE_MINUTES = 130
 
@@ -96,12 +75,12 @@ const RED_EYE_MINUTES = 130
 export function flightsOf(from: string, to: string, date: string): Flight[] {
   // the pair decides distance and fares; the date only which flights run
   const pair = [from, to].sort().join('-')
-  const pairRandom = random(hash(`${SEED}|${pair}`))
+  const pairRandom = seededRandom(hash32(`${SEED}|${pair}`))
   const duration = 80 + Math.floor(pairRandom() * 16) * 10
   const pairFare = Math.round((500 + duration * 6 + pairRandom() * 300) / 10) * 10
   const fuelTax = [0, 20, 40][Math.floor(pairRandom() * 3)]!
 
-  const rnd = random(hash(`${SEED}|${from}|${to}|${date}`))
+  const rnd = seededRandom(hash32(`${SEED}|${from}|${to}|${date}`))
   const count = 4 + Math.floor(rnd() * 4)
   const latest = 23 * 60 + 30 - duration
   const minutes = new Set<number>()

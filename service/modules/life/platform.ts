@@ -1,6 +1,7 @@
 // The outside life-service platform, simulated: paying units per city and project, their properties,
 // household accounts and fuel-card suppliers. Everything comes from one seed, so every fresh database
 // (and so every test and screenshot) holds the same units and accounts.
+import { seededRandom } from '../../seeded'
 
 export const LIFE_SEED = 20240301
 
@@ -75,18 +76,6 @@ export function cardNumberFits(s: Supplier, cardNo: string): boolean {
 
 export const cardRuleText = (s: Supplier): string => `${s.prefix}开头的${s.length}位数字`
 
-/** A small deterministic generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 const FAMILY = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙']
 const HOUSEHOLDS_PER_UNIT = 6
 
@@ -96,7 +85,7 @@ export interface PlatformData {
 }
 
 export function simulatedPlatform(seed = LIFE_SEED): PlatformData {
-  const next = random(seed)
+  const next = seededRandom(seed)
   const units: Unit[] = []
   const households: Household[] = []
   for (const c of CITIES) {

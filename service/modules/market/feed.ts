@@ -1,6 +1,7 @@
 // Simulated quotes of the three instruments the market tab shows. Each day's path is a mean-reverting
 // random walk with one step per second, drawn from a generator seeded by (seed, instrument, Beijing
 // date): the same seed and date always give the same prices, so tests and screenshots are stable.
+import { hash32, seededRandom } from '../../seeded'
 
 export interface Instrument {
   code: string
@@ -25,27 +26,6 @@ const DAY_SECONDS = 86_400
 const BEIJING_MS = 8 * 3600 * SECOND
 /** how many recent seconds the chart page gets */
 export const HISTORY_SECONDS = 120
-
-/** FNV-1a, to turn the seed text into generator state. */
-function hash32(text: string): number {
-  let h = 0x811c9dc5
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i)
-    h = Math.imul(h, 0x01000193)
-  }
-  return h >>> 0
-}
-
-/** mulberry32: small, fast and good enough for a price path. */
-function generator(seed: number): () => number {
-  let a = seed
-  return () => {
-    a = (a + 0x6d2b79f5) | 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 function gaussian(next: () => number): number {
   const u = 1 - next()
@@ -75,7 +55,7 @@ class DayPath {
   private readonly next: () => number
 
   constructor(readonly instrument: Instrument, seed: string, day: string) {
-    this.next = generator(hash32(`${seed}|${instrument.code}|${day}`))
+    this.next = seededRandom(hash32(`${seed}|${instrument.code}|${day}`))
     this.prices = new Float64Array(DAY_SECONDS)
     this.highs = new Float64Array(DAY_SECONDS)
     this.lows = new Float64Array(DAY_SECONDS)

@@ -5,7 +5,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { writeTransaction, type Db } from '../../db'
 import { credit, yuan } from '../wallet'
-import { beijingDateTime, beijingStamp } from '../redeem/time'
+import { beijingDateTime, beijingStamp } from '../../beijing'
 
 export type Provider = 'alipay' | 'wxpay'
 

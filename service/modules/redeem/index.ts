@@ -5,7 +5,7 @@ import { defineOperation, fail, noFields, ok } from '../../operation'
 import { debit } from '../wallet'
 import type { ServiceModule } from '../types'
 import { SEED_GOODS } from './goods'
-import { beijingDateTime, beijingStamp } from './time'
+import { beijingDateTime, beijingStamp } from '../../beijing'
 
 export const SHORT_OF_POINTS_MSG = '积分不足，无法兑换该商品'
 export const NO_GOODS_MSG = '该商品不存在或已下架'
