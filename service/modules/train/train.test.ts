@@ -298,6 +298,27 @@ describe('trainOrderCreate', () => {
     expect(second.seatInfo).not.toBe(first.seatInfo)
     expect(Number(row1)).toBeGreaterThanOrEqual(Number(row2))
   })
+
+  it('never seats two classes of one train in the same car, however many orders a class has had', async () => {
+    const { app, clock } = await buildTestService()
+    const u = await traveller(app)
+    const list = (await trains(app, u)).data.p.trainlines.trainline
+    // a class that can sell 41 single tickets, each order taking a pair of rows of its own
+    const train = list.find((t: any) => t.trainSeats.trainSeat?.[0].remainderTrainTickets > 40 && t.trainSeats.trainSeat[1].remainderTrainTickets > 0)
+    const [dear, cheap] = train.trainSeats.trainSeat
+    const run = app.db.prepare('SELECT id FROM train_runs WHERE train_no = ? AND run_date = ?').get(train.trainNumber, DATE) as { id: number }
+    // as after forty earlier orders of the dearer class
+    app.db.prepare('UPDATE train_seat_classes SET next_block = 40 WHERE run_id = ? AND seat_name = ?').run(run.id, dear.seatName)
+    const cars: string[] = []
+    for (const seat of [dear, cheap]) {
+      const created = (await call(app, 'trainOrderCreate', orderBody(train, seat.seatName, [ZHANG]), u.headers)).body as any
+      expect(created.code, created.msg).toBe(200)
+      clock.advance(HOLD_MS)
+      const trade = ((await call(app, 'trackOrder', { data: { tradeNo: created.data.p.tradeNo } }, u.headers)).body as any).data.p.ticketTrade
+      cars.push(trade.ticketOrders.ticketOrder[0].seatInfo.split(',')[0])
+    }
+    expect(cars[0]).not.toBe(cars[1])
+  })
 })
 
 describe('order state by the clock', () => {
