@@ -335,6 +335,22 @@ describe('order state by the clock', () => {
     expect(held(app.db, u.uid, 'balance')).toBe(500_000)
   })
 
+  it('takes no payment once the train has left, though the half hour is not over', async () => {
+    const { app, clock } = await buildTestService()
+    const u = await traveller(app)
+    const { train, seat } = await bookable(app, u)
+    const departs = Date.parse(`${DATE}T${train.startTime}:00+08:00`)
+    clock.set(departs - 10 * 60_000)
+    const created = (await call(app, 'trainOrderCreate', orderBody(train, seat.seatName, [ZHANG]), u.headers)).body as any
+    expect(created.code, created.msg).toBe(200)
+    clock.set(departs)
+    const res = (await call(app, 'payOrder', ref(created.data.p), u.headers)).body as any
+    expect(res.code).not.toBe(200)
+    expect(res.msg).toMatch(/已发车/)
+    expect(held(app.db, u.uid, 'balance')).toBe(500_000)
+    expect(ledgerOf(app.db, u.uid, 'balance').filter((r) => r.reason === 'train')).toHaveLength(0)
+  })
+
   it('lets the sweep expire the orders nobody reads', async () => {
     const { app, clock } = await buildTestService()
     const u = await traveller(app)
