@@ -8,7 +8,8 @@
 // - Passengers are verified per user. Phones whose 4th to 7th digits are "0000" (139 0000 1234) must be
 //   confirmed by SMS first: their first verification answers with a `captcha`; asking for the result
 //   (`verificationRes`) within 30 minutes confirms the phone, and the next verification succeeds.
-// - Orders hold their seats for HOLD_MS (3 s), then await payment until 30 minutes after creation.
+// - Orders hold their seats for HOLD_MS (3 s), then await payment until 30 minutes after creation;
+//   once the train has left no payment is taken.
 // - Refusals answer a non-200 `code` with `msg` and `data.p` = [{ message }], the shape the pages read.
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
@@ -461,6 +462,9 @@ const payOrder = defineOperation<{ data: { oid: number; tradeNo: string } }>({
         if (order.state === STATE.paid) return refuse(409, '订单已支付')
         if (order.state === STATE.holding) return refuse(409, '正在为您占座，请稍后再支付')
         if (order.state !== STATE.unpaid) return refuse(409, '订单已取消')
+        // the half hour may outlast the train: a ticket for a train that has left is worth nothing
+        const run = db.prepare<[number], { depart_at: number }>('SELECT depart_at FROM train_runs WHERE id = ?').get(order.run_id)
+        if (!run || run.depart_at <= now) return refuse(409, '该车次已发车，无法支付')
         const moved = db.prepare('UPDATE train_orders SET state = 1, paid_at = ? WHERE id = ? AND state = 2 AND pay_before > ?').run(now, order.id, now).changes
         if (!moved) return refuse(409, '订单已超时取消')
         db.prepare('UPDATE train_tickets SET state = 1 WHERE order_id = ?').run(order.id)

@@ -68,8 +68,11 @@ function assignSeats(db: Db, order: OrderRow): void {
     .get(order.run_id, order.seat_name)
   const block = cls?.next_block ?? 0
   db.prepare('UPDATE train_seat_classes SET next_block = next_block + 1 WHERE run_id = ? AND seat_name = ?').run(order.run_id, order.seat_name)
+  const classes = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM train_seat_classes WHERE run_id = ?').get(order.run_id)?.n || 1
   const firstRow = block * 2 + 1
-  const car = 1 + (cls?.sort ?? 0) * 4 + Math.floor((firstRow - 1) / ROWS_PER_CAR)
+  // the classes take turns car by car: a class's cars never run into another's, however many
+  // blocks cancelled orders have used up
+  const car = 1 + (cls?.sort ?? 0) + Math.floor((firstRow - 1) / ROWS_PER_CAR) * classes
   const rowInCar = ((firstRow - 1) % ROWS_PER_CAR) + 1
   const letters = seatLetters(order.seat_name)
   const all = [...letters.map((l) => '1' + l), ...letters.map((l) => '2' + l)]

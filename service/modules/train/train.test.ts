@@ -298,6 +298,27 @@ describe('trainOrderCreate', () => {
     expect(second.seatInfo).not.toBe(first.seatInfo)
     expect(Number(row1)).toBeGreaterThanOrEqual(Number(row2))
   })
+
+  it('never seats two classes of one train in the same car, however many orders a class has had', async () => {
+    const { app, clock } = await buildTestService()
+    const u = await traveller(app)
+    const list = (await trains(app, u)).data.p.trainlines.trainline
+    // a class that can sell 41 single tickets, each order taking a pair of rows of its own
+    const train = list.find((t: any) => t.trainSeats.trainSeat?.[0].remainderTrainTickets > 40 && t.trainSeats.trainSeat[1].remainderTrainTickets > 0)
+    const [dear, cheap] = train.trainSeats.trainSeat
+    const run = app.db.prepare('SELECT id FROM train_runs WHERE train_no = ? AND run_date = ?').get(train.trainNumber, DATE) as { id: number }
+    // as after forty earlier orders of the dearer class
+    app.db.prepare('UPDATE train_seat_classes SET next_block = 40 WHERE run_id = ? AND seat_name = ?').run(run.id, dear.seatName)
+    const cars: string[] = []
+    for (const seat of [dear, cheap]) {
+      const created = (await call(app, 'trainOrderCreate', orderBody(train, seat.seatName, [ZHANG]), u.headers)).body as any
+      expect(created.code, created.msg).toBe(200)
+      clock.advance(HOLD_MS)
+      const trade = ((await call(app, 'trackOrder', { data: { tradeNo: created.data.p.tradeNo } }, u.headers)).body as any).data.p.ticketTrade
+      cars.push(trade.ticketOrders.ticketOrder[0].seatInfo.split(',')[0])
+    }
+    expect(cars[0]).not.toBe(cars[1])
+  })
 })
 
 describe('order state by the clock', () => {
@@ -312,6 +333,22 @@ describe('order state by the clock', () => {
     expect(res).toMatchObject({ code: 409, msg: '订单已取消', data: { msg: '订单已取消' } })
     expect(((await call(app, 'trackOrder', { data: { tradeNo: order.tradeNo } }, u.headers)).body as any).data.p.ticketTrade.state).toBe(9)
     expect(held(app.db, u.uid, 'balance')).toBe(500_000)
+  })
+
+  it('takes no payment once the train has left, though the half hour is not over', async () => {
+    const { app, clock } = await buildTestService()
+    const u = await traveller(app)
+    const { train, seat } = await bookable(app, u)
+    const departs = Date.parse(`${DATE}T${train.startTime}:00+08:00`)
+    clock.set(departs - 10 * 60_000)
+    const created = (await call(app, 'trainOrderCreate', orderBody(train, seat.seatName, [ZHANG]), u.headers)).body as any
+    expect(created.code, created.msg).toBe(200)
+    clock.set(departs)
+    const res = (await call(app, 'payOrder', ref(created.data.p), u.headers)).body as any
+    expect(res.code).not.toBe(200)
+    expect(res.msg).toMatch(/已发车/)
+    expect(held(app.db, u.uid, 'balance')).toBe(500_000)
+    expect(ledgerOf(app.db, u.uid, 'balance').filter((r) => r.reason === 'train')).toHaveLength(0)
   })
 
   it('lets the sweep expire the orders nobody reads', async () => {
