@@ -2,13 +2,16 @@
 // so tests and screenshots are stable. Times are Beijing wall-clock times.
 import { createHash } from 'node:crypto'
 import { cityNames } from '../../../src/components/travel/cityTable'
+import { beijingDate, beijingMidnight } from '../../beijing'
+import { seededRandom } from '../../seeded'
+
+export { beijingDate, beijingMidnight }
 
 export const TIMETABLE_SEED = 'tavolie-train-1'
 
 /** Days on sale, counted from today (Beijing date): today and the 14 days after it. */
 export const SALE_DAYS = 15
 
-const BEIJING_MS = 8 * 3600_000
 const DAY_MS = 24 * 3600_000
 
 export interface SeatClassPlan {
@@ -32,16 +35,7 @@ export interface TrainPlan {
 
 /** Deterministic numbers from a text: a small generator seeded by a hash. */
 function generator(key: string): () => number {
-  const h = createHash('sha256').update(key).digest()
-  let s = h.readUInt32LE(0) || 1
-  return () => {
-    // mulberry32
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
+  return seededRandom(createHash('sha256').update(key).digest().readUInt32LE(0) || 1)
 }
 
 const between = (next: () => number, lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1))
@@ -67,22 +61,6 @@ export function stationsOf(city: string): string[] {
   const sides = ['东', '南', '西', '北']
   const first = sides[between(next, 0, 3)]!
   return next() < 0.5 ? [city, city + first] : [city + first, city]
-}
-
-/** "YYYY-MM-DD" of the Beijing date `ms` falls on. */
-export function beijingDate(ms: number): string {
-  return new Date(ms + BEIJING_MS).toISOString().slice(0, 10)
-}
-
-/** Beijing midnight of a "YYYY-MM-DD" text, or null when it is no calendar date. */
-export function beijingMidnight(date: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
-  if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const utc = Date.UTC(y, mo - 1, d)
-  const back = new Date(utc)
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
-  return utc - BEIJING_MS
 }
 
 /** Whether `date` lies in the sale window at `now`. */
