@@ -114,12 +114,14 @@ interface Score {
 }
 
 /** Lighthouse mobile performance of the entry address and of the community tab opened directly, the tab also signed in. */
+const LIGHTHOUSE_RUNS = 3
+
 async function lighthouseScores(served: Served): Promise<Score[]> {
   const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
   // Chromium refuses to start as root without it; ordinary users keep the sandbox
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
-  const run = async (label: string, url: string, signedIn: boolean): Promise<Score> => {
+  const once = async (label: string, url: string, signedIn: boolean): Promise<Score> => {
     const lhr = (await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' }))!.lhr
     const asked = JSON.stringify(lhr.audits['network-requests']?.details ?? {})
     // a signed-in run that ended at login would measure the wrong page
@@ -130,6 +132,14 @@ async function lighthouseScores(served: Served): Promise<Score[]> {
       lcp: lhr.audits['largest-contentful-paint'].displayValue ?? '',
       cls: lhr.audits['cumulative-layout-shift'].displayValue ?? '',
     }
+  }
+  // one Lighthouse run varies by a few points with what else the machine does: judge the median of three,
+  // and print all three
+  const run = async (label: string, url: string, signedIn: boolean): Promise<Score> => {
+    const runs: Score[] = []
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await once(label, url, signedIn))
+    const median = [...runs].sort((a, b) => a.score - b.score)[Math.floor(LIGHTHOUSE_RUNS / 2)]!
+    return { ...median, label: `${label}  [runs ${runs.map((r) => r.score).join(', ')}]` }
   }
   try {
     // Lighthouse clears the HTTP cache before each run but keeps local storage: the signed-out runs go first
@@ -194,7 +204,7 @@ async function firstScreens(): Promise<boolean> {
 async function lighthouseSection(): Promise<boolean> {
   const served = await serve()
   try {
-    console.log(`lighthouse mobile performance (at least ${LIGHTHOUSE_MIN}):`)
+    console.log(`lighthouse mobile performance, median of ${LIGHTHOUSE_RUNS} runs (at least ${LIGHTHOUSE_MIN}):`)
     let ok = true
     for (const r of await lighthouseScores(served)) {
       console.log(`  ${String(r.score).padStart(3)}  ${r.label}  (LCP ${r.lcp}, CLS ${r.cls})`)
