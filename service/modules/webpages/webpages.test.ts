@@ -264,7 +264,9 @@ describe('web application data', () => {
     credit(app.db, b.uid, 'points', 678, 'seed', '', 20)
     const { data } = (await get(app, 'activity', a.headers)).json()
     expect(data.list.slice(0, 2).map((r: any) => [r.text, r.time])).toEqual([['赵** 开户赠送', 20], ['王** 余额充值', 10]])
-    expect(JSON.stringify(data)).not.toMatch(/123\.45|12345|678|王五|赵六/)
+    // times are instants that may hold any digits: look for amounts and names everywhere else
+    const rest = { ...data, list: data.list.map(({ time: _time, ...row }: { time: number }) => row) }
+    expect(JSON.stringify(rest)).not.toMatch(/123\.45|12345|678|王五|赵六/)
   })
 
   it('keeps customer-service messages per user and refuses empty, long, odd or signed-out ones', async () => {
