@@ -107,14 +107,21 @@ const header = (request: FastifyRequest, name: string) => {
 
 type Refusal = { code: number; msg: string }
 
-const NOT_A_PICTURE: Refusal = { code: 415, msg: '只能上传 PNG、JPEG、GIF 或 WebP 图片' }
-const NO_FILE: Refusal = { code: 400, msg: '请选择要上传的图片' }
-const BROKEN_FORM: Refusal = { code: 400, msg: '图片上传不完整，请重试' }
-const TOO_LARGE: Refusal = { code: 413, msg: `图片不能超过 ${MAX_PICTURE_BYTES / 1024 / 1024} MB` }
-const OVER_QUOTA: Refusal = { code: 429, msg: '未发送的图片过多，请先发送已上传的图片或稍后再试' }
+/** What differs between the two upload routes: pictures and recordings. */
+export interface UploadKind {
+  route: string
+  maxBytes: number
+  /** the format the bytes begin with, or undefined when they are not of this kind */
+  sniff: (bytes: Buffer) => PictureKind | undefined
+  /** the address answered for a stored name */
+  address: (request: FastifyRequest, name: string) => string
+  /** what the log calls the stored thing */
+  noun: string
+  refusals: { wrongKind: string; noFile: string; brokenForm: string; tooLarge: string; overQuota: string }
+}
 
 /** Reads the form's "file" part into memory, within the size bound; other parts are drained and ignored. */
-async function readFilePart(request: FastifyRequest): Promise<Buffer | Refusal> {
+async function readFilePart(request: FastifyRequest, kind: UploadKind): Promise<Buffer | Refusal> {
   let found: Buffer | undefined
   try {
     for await (const part of request.parts()) {
@@ -124,36 +131,59 @@ async function readFilePart(request: FastifyRequest): Promise<Buffer | Refusal> 
     }
   } catch (error) {
     // whatever broke the form (a limit, a cut-off body) is the sender's, not the service's
-    request.log.info({ code: (error as { code?: string }).code }, 'chat upload refused')
-    return (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? TOO_LARGE : BROKEN_FORM
+    request.log.info({ code: (error as { code?: string }).code }, `chat ${kind.noun} upload refused`)
+    return (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
+      ? { code: 413, msg: kind.refusals.tooLarge }
+      : { code: 400, msg: kind.refusals.brokenForm }
   }
-  return found ?? NO_FILE
+  return found ?? { code: 400, msg: kind.refusals.noFile }
+}
+
+/** The POST route of one kind of upload (multipart, field "file"): signed in, checked by content, within
+ * the unsent quota, kept under a generated name. */
+export async function registerUploadRoute(app: FastifyInstance, kind: UploadKind): Promise<void> {
+  const { db, clock } = app
+  // multipart is parsed for this route only; everywhere else the service takes JSON alone
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: kind.maxBytes, files: 2, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 50 },
+      throwFileSizeLimit: true,
+    })
+    scope.post(kind.route, async (request) => {
+      const user = sessionUser(db, header(request, 'm-token'), header(request, 'm-skey'), clock.now(), app.settings.sessionIdleDays)
+      if (!user) return fail(601, SESSION_EXPIRED_MSG)
+      if (!request.isMultipart()) return fail(400, kind.refusals.noFile)
+      const read = await readFilePart(request, kind)
+      if (!Buffer.isBuffer(read)) return fail(read.code, read.msg)
+      const found = kind.sniff(read)
+      if (!found) return fail(415, kind.refusals.wrongKind)
+      const name = storeUpload(db, user.uid, found, read, clock.now())
+      if (!name) return fail(429, kind.refusals.overQuota)
+      request.log.info({ uid: user.uid, bytes: read.length, mime: found.mime }, `chat ${kind.noun} stored`)
+      return ok({ url: kind.address(request, name) }, '上传成功')
+    })
+  })
+}
+
+const PICTURES: UploadKind = {
+  route: UPLOAD_ROUTE,
+  maxBytes: MAX_PICTURE_BYTES,
+  sniff: sniffPicture,
+  address: (request, name) => absolute(request, PICTURES_PATH + name),
+  noun: 'picture',
+  refusals: {
+    wrongKind: '只能上传 PNG、JPEG、GIF 或 WebP 图片',
+    noFile: '请选择要上传的图片',
+    brokenForm: '图片上传不完整，请重试',
+    tooLarge: `图片不能超过 ${MAX_PICTURE_BYTES / 1024 / 1024} MB`,
+    overQuota: '未发送的图片过多，请先发送已上传的图片或稍后再试',
+  },
 }
 
 /** POST of the upload (multipart, field "file") and GET of the stored pictures. */
 export async function registerUploads(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
-
-  // multipart is parsed for this route only; everywhere else the service takes JSON alone
-  await app.register(async (scope) => {
-    await scope.register(multipart, {
-      limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 50 },
-      throwFileSizeLimit: true,
-    })
-    scope.post(UPLOAD_ROUTE, async (request) => {
-      const user = sessionUser(db, header(request, 'm-token'), header(request, 'm-skey'), clock.now(), app.settings.sessionIdleDays)
-      if (!user) return fail(601, SESSION_EXPIRED_MSG)
-      if (!request.isMultipart()) return fail(NO_FILE.code, NO_FILE.msg)
-      const read = await readFilePart(request)
-      if (!Buffer.isBuffer(read)) return fail(read.code, read.msg)
-      const kind = sniffPicture(read)
-      if (!kind) return fail(NOT_A_PICTURE.code, NOT_A_PICTURE.msg)
-      const name = storeUpload(db, user.uid, kind, read, clock.now())
-      if (!name) return fail(OVER_QUOTA.code, OVER_QUOTA.msg)
-      request.log.info({ uid: user.uid, bytes: read.length, mime: kind.mime }, 'chat picture stored')
-      return ok({ url: absolute(request, PICTURES_PATH + name) }, '上传成功')
-    })
-  })
+  await registerUploadRoute(app, PICTURES)
 
   const purge = setInterval(() => {
     const dropped = purgeUnsentUploads(db, clock.now())

@@ -1,13 +1,10 @@
 // Voice messages: recordings uploaded as multipart beside the pictures, checked by their bytes, kept
 // under a generated name, and sent as a "voice" message that names the stored file and its length.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import multipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db'
-import { SESSION_EXPIRED_MSG } from '../../dispatch'
-import { fail, ok } from '../../operation'
-import { sessionUser } from '../accounts'
+import { fail } from '../../operation'
 import { chatStatements } from './store'
-import { storeUpload, VOICE_PATH } from './uploads'
+import { registerUploadRoute, VOICE_PATH, type UploadKind } from './uploads'
 
 export const VOICE_UPLOAD_ROUTE = '/websocketEvent/uploadVoice'
 export { VOICE_PATH }
@@ -86,55 +83,25 @@ export function allowVoiceMessages(db: Db): void {
   }
 }
 
-type Refusal = { code: number; msg: string }
-const NOT_AUDIO: Refusal = { code: 415, msg: '只能上传录音文件' }
-const NO_FILE: Refusal = { code: 400, msg: '请选择要上传的录音' }
-const BROKEN_FORM: Refusal = { code: 400, msg: '录音上传不完整，请重试' }
-const OVER_QUOTA: Refusal = { code: 429, msg: '未发送的录音和图片过多，请先发送或稍后再试' }
-const TOO_LARGE: Refusal = { code: 413, msg: `录音不能超过 ${MAX_VOICE_BYTES / 1024 / 1024} MB` }
-
-async function readFilePart(request: FastifyRequest): Promise<Buffer | Refusal> {
-  let found: Buffer | undefined
-  try {
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname === 'file' && !found) found = await part.toBuffer()
-      else part.file.resume()
-    }
-  } catch (error) {
-    request.log.info({ code: (error as { code?: string }).code }, 'chat voice upload refused')
-    return (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? TOO_LARGE : BROKEN_FORM
-  }
-  return found ?? NO_FILE
-}
-
-const header = (request: FastifyRequest, name: string) => {
-  const v = request.headers[name]
-  return typeof v === 'string' ? v : undefined
+const RECORDINGS: UploadKind = {
+  route: VOICE_UPLOAD_ROUTE,
+  maxBytes: MAX_VOICE_BYTES,
+  sniff: sniffAudio,
+  address: (_request, name) => VOICE_PATH + name,
+  noun: 'voice',
+  refusals: {
+    wrongKind: '只能上传录音文件',
+    noFile: '请选择要上传的录音',
+    brokenForm: '录音上传不完整，请重试',
+    tooLarge: `录音不能超过 ${MAX_VOICE_BYTES / 1024 / 1024} MB`,
+    overQuota: '未发送的录音和图片过多，请先发送或稍后再试',
+  },
 }
 
 /** POST of a recording (multipart, field "file") and GET of the stored ones. */
 export async function registerVoiceUploads(app: FastifyInstance): Promise<void> {
-  const { db, clock } = app
-  await app.register(async (scope) => {
-    await scope.register(multipart, {
-      limits: { fileSize: MAX_VOICE_BYTES, files: 2, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 50 },
-      throwFileSizeLimit: true,
-    })
-    scope.post(VOICE_UPLOAD_ROUTE, async (request) => {
-      const user = sessionUser(db, header(request, 'm-token'), header(request, 'm-skey'), clock.now(), app.settings.sessionIdleDays)
-      if (!user) return fail(601, SESSION_EXPIRED_MSG)
-      if (!request.isMultipart()) return fail(NO_FILE.code, NO_FILE.msg)
-      const read = await readFilePart(request)
-      if (!Buffer.isBuffer(read)) return fail(read.code, read.msg)
-      const kind = sniffAudio(read)
-      if (!kind) return fail(NOT_AUDIO.code, NOT_AUDIO.msg)
-      const name = storeUpload(db, user.uid, kind, read, clock.now())
-      if (!name) return fail(OVER_QUOTA.code, OVER_QUOTA.msg)
-      request.log.info({ uid: user.uid, bytes: read.length, mime: kind.mime }, 'chat voice stored')
-      return ok({ url: VOICE_PATH + name }, '上传成功')
-    })
-  })
+  const { db } = app
+  await registerUploadRoute(app, RECORDINGS)
 
   app.get<{ Params: { name: string } }>(`${VOICE_PATH}:name`, (request, reply) => {
     const { name } = request.params
