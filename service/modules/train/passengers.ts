@@ -1,6 +1,6 @@
 // Passenger texts as the pages send them: entries joined by ";" (one closing ";" allowed), fields by
 // ",". A piece too many or too few is refused as a whole, so no field is ever read from its neighbour.
-import { ageOn, isMobile, isPassengerName, isResidentId } from '../travel/identity'
+import { ageOn, isMobile, isPassengerName, isResidentId } from '../../../src/rules/identity'
 
 /** Under this age (on the departure's Beijing date, or today's) a passenger may travel on a child's ticket. */
 export const CHILD_AGE_LIMIT = 14
