@@ -3,7 +3,7 @@ import { mountApp, type AppHarness } from '../../../tests/page/harness'
 import { NEVER, type FakeAnswer } from '../../../tests/page/fakeService'
 import { navigateBack, navigateTo } from '../../platform'
 import { resetStore, store } from '../../store'
-import { line } from './fixtures'
+import { line } from '../../../tests/page/coachFixtures'
 
 const ITEMS = { code: 200, data: { p: { items: { item: [{ itemId: '6300101' }] } } } }
 const BOOKED = { code: 200, msg: '预定成功', data: { p: { ticketTrade: { tradeNo: 'QC1' } } } }

@@ -4,10 +4,10 @@ import { NETWORK_TOAST } from '../../utils/httpUtils'
 import { navigateBack } from '../../platform'
 import { resetStore, store } from '../../store'
 import { flightOf } from '../../components/flight/air'
-import { BAD_REPLIES, flightEntry, openAt, type } from './fixtures'
+import { BAD_REPLIES, flightEntry, openAt, type } from '../../../tests/page/flightFixtures'
 
 const ZHANG = { name: '张三', sfID: '11010519491231002X', phone: '13912345678' }
-const LI = { name: '李四', sfID: '320102198511200021', phone: '13887654321' }
+const LI = { name: '李四', sfID: '320102198511200020', phone: '13887654321' }
 
 beforeEach(() => resetStore())
 
