@@ -148,12 +148,6 @@ const REFUND_BAR_MARGINS = [690, 520, 405, 300, 220, 80]
 /** Top margin of the order page's refund bar, by passengers. */
 export const refundBarMarginOf = (passengers: number): number => REFUND_BAR_MARGINS[passengers] ?? 690
 
-/** "1", one digit 3 to 9, nine more digits. */
-export const isMobile = (value: string): boolean => /^1[3-9]\d{9}$/.test(value)
-
-/** 15 or 18 digits, or 17 and a final "X"/"x". */
-export const isIdNumber = (value: string): boolean => /^(\d{15}|\d{17}[\dXx])$/.test(value)
-
 /** "name,phone,id;" for each passenger, in order. */
 export const passengerText = (list: readonly AirPassenger[]): string => list.map((p) => `${p.name},${p.phone},${p.sfID};`).join('')
 
