@@ -12,6 +12,8 @@ export const flightSystem: TicketSystem<City, AirCardRecord> = {
     // the arrows between the cities are only drawn
     swaps: false,
     closePanelsOnShow: false,
+    cityText: (city) => city.title,
+    cityUnset: (city) => !city.id,
     routeProblem: (go, to) => (go.title === '起始城市' || to.title === '目的城市' ? '请输入起始城市和目的城市' : undefined),
   },
   orders: {

@@ -15,6 +15,10 @@ export interface TicketSearchOptions<C> {
   swaps: boolean
   /** whether the city panels close whenever the page shows again */
   closePanelsOnShow: boolean
+  /** how a city reads on the page (default: the city itself, a name) */
+  cityText?: (city: C) => string
+  /** whether a city is still the placeholder that asks for one (default: never) */
+  cityUnset?: (city: C) => boolean
   /** the toast that stops a search of this route, or undefined to search it */
   routeProblem?: (goCity: C, toCity: C) => string | undefined
 }

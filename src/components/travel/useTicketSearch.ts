@@ -47,6 +47,9 @@ export function useTicketSearch<C>(options: TicketSearchOptions<C>) {
     })
   }
 
+  const cityText = (side: Side): string => (options.cityText ? options.cityText(state[side]) : String(state[side]))
+  const cityUnset = (side: Side): boolean => options.cityUnset?.(state[side]) ?? false
+
   function openCity(side: Side): void {
     if (side === 'goCity') state.goOpen = true
     else state.toOpen = true
@@ -99,7 +102,7 @@ export function useTicketSearch<C>(options: TicketSearchOptions<C>) {
     void navigateTo({ url: withNavData(options.resultPage, { goCity: state.goCity, date: state.date, toCity: state.toCity }) })
   }
 
-  return { state, openCity, cityChosen, closeCities, swapCities, openPicker, pickerConfirmed, pickerCancelled, openOrders, search }
+  return { state, swaps: options.swaps, cityText, cityUnset, openCity, cityChosen, closeCities, swapCities, openPicker, pickerConfirmed, pickerCancelled, openOrders, search }
 }
 
 export type TicketSearch<C> = ReturnType<typeof useTicketSearch<C>>
