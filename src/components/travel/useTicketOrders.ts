@@ -82,3 +82,5 @@ export function useTicketOrders<O>(options: TicketOrdersOptions<O>) {
 
   return { state, shown, pick, load }
 }
+
+export type TicketOrders<O> = ReturnType<typeof useTicketOrders<O>>
