@@ -22,9 +22,10 @@ export interface TicketSearchState<C> {
 }
 
 export function useTicketSearch<C>(options: TicketSearchOptions<C>) {
+  // copies: a page's state never reaches back into the system's options
   const state = reactive({
-    goCity: options.goCity,
-    toCity: options.toCity,
+    goCity: structuredClone(options.goCity),
+    toCity: structuredClone(options.toCity),
     date: '',
     date1: '',
     showPicker: false,
