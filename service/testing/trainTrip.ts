@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the replies are read as loosely as the tests read them */
 // A train ticket bought and refunded through the train operations, for tests that need one in a
 // user's records without walking the booking pages.
 import type { FastifyInstance } from 'fastify'
