@@ -18,7 +18,7 @@ async function ask(app: FastifyInstance, op: Parameters<typeof call>[1], body: u
 
 /** Buys one ticket four days ahead and refunds it; `wait` moves the service clock past the seat hold.
  * Returns the train number. The user must hold enough balance. */
-export async function trainTicketBoughtAndRefunded(app: FastifyInstance, headers: Record<string, string>, wait: (ms: number) => void): Promise<string> {
+export async function trainTicketBoughtAndRefunded(app: FastifyInstance, headers: Record<string, string>, wait: (ms: number) => void | Promise<void>): Promise<string> {
   const date = beijingDate(app.clock.now() + 4 * 24 * 3600_000)
   const p = PASSENGER
   await ask(app, 'verification', { data: { passagers: `${p.name},${p.phone},${p.card},1,1;` } }, headers)
@@ -35,7 +35,7 @@ export async function trainTicketBoughtAndRefunded(app: FastifyInstance, headers
     runTime: train.runTime,
   }, headers)
   const { tradeNo, oid } = created.data.p
-  wait(HOLD_MS)
+  await wait(HOLD_MS)
   await ask(app, 'payOrder', { data: { oid, tradeNo } }, headers)
   const tickets = (await ask(app, 'trackOrder', { data: { tradeNo } }, headers)).data.p.ticketTrade.ticketOrders.ticketOrder
   await ask(app, 'refundOrder', { data: { orderNos: tickets.map((t: any) => t.orderNo).join(',') } }, headers)
