@@ -185,7 +185,7 @@ function layerOf(app: AppHarness): () => string | null {
   return () => onScreen
 }
 
-const sheetLine = (app: AppHarness, name: string) => app.find(`.pay-sheet__${name}`)?.textContent?.trim()
+const sheetLine = (app: AppHarness, name: string) => app.find(`.pay-sheet__${name}, .pay-sheet .pay-lines__${name}`)?.textContent?.trim()
 
 async function payChip(app: AppHarness, chip = 2) {
   await app.tap(app.findAll('.bill-account__chip')[chip])
@@ -253,7 +253,7 @@ describe('bill account page', () => {
     expect(app.feedback.loadingShown).toBe(false)
     expect(app.topPath()).toBe('pagesB/lifeResult/lifeResult')
     expect(app.text()).toContain('支付成功')
-    expect(app.findAll('.life-result__line').map((l) => l.textContent)).toEqual([
+    expect(app.findAll('.life-result .pay-lines__line').map((l) => l.textContent)).toEqual([
       `支付项目${kind.what}`, '收款方渝中供水 3101****84', '订单号L20240301100000ab12cd34', '支付时间2024-03-01 10:00:00',
     ])
     expect(app.find('.life-result__amount')!.textContent).toBe('¥200.00')

@@ -46,7 +46,7 @@ describe('fuel card page', () => {
     await typeInto(app, '.card__number', '9030123456789012')
     await typeInto(app, '.card__amount', '300')
     await app.tap('.life-submit')
-    expect(['what', 'to', 'amount'].map((n) => app.find(`.pay-sheet__${n}`)!.textContent)).toEqual(['油卡', '远山能源加油卡 9030****9012', '¥300.00'])
+    expect(['what', 'to', 'amount'].map((n) => app.find(`.pay-sheet__${n}, .pay-sheet .pay-lines__${n}`)!.textContent)).toEqual(['油卡', '远山能源加油卡 9030****9012', '¥300.00'])
     await app.tap('.pay-sheet__confirm')
     expect(app.service.calls('gasCardPay').map((r) => r.body)).toEqual([{ data: { itemId: 'S2', gasCardNo: '9030123456789012', rechargeAmount: '300' } }])
     expect(app.service.calls('GasCardItemList')).toHaveLength(1)
