@@ -52,6 +52,7 @@ export const pageTable: readonly (readonly [string, string, Flags?])[] = [
   ['pagesB/qfCzUser/qfCzUser', '生活服务'],
   ['pagesB/Bills/Bills', '话费充值'],
   ['pagesB/card/card', '油卡充值'],
+  ['pagesB/lifeResult/lifeResult', '支付结果'],
   ['pagesB/trainTickets/trainTickets', '火车票预定'],
   ['pagesB/trainList/trainList', '火车票预定'],
   ['pagesB/trainlistdesc/trainlistdesc', '火车票预定'],

@@ -34,6 +34,7 @@ export const STARTS_ELSEWHERE: Record<string, string> = {
   'pagesB/plane/odersDetails': 'pagesB/plane/queryPlane',
   'pagesB/plane/payoders': 'pagesB/plane/queryPlane',
   'pagesB/plane/addCk': 'pagesB/plane/queryPlane',
+  'pagesB/lifeResult/lifeResult': 'pages/shServices/shServices',
 }
 
 // a booking as the search pages leave it in the store, from the same simulated platforms the good

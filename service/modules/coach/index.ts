@@ -267,7 +267,7 @@ const payCoachOrder = defineOperation<{ data: { tradeNo: string; oid: string } }
         if (order.state === CANCELLED) return refuse(410, order.cancel_reason === 'expired' ? MSG.expired : MSG.cancelled)
         if (!markPaid(db, order.trade_no, now)) return refuse(409, MSG.paid)
         // the state change above is undone with the transaction when the money is not there
-        if (!debit(db, user.uid, 'balance', order.total_fen, 'coach', order.trade_no, now)) throw new Refused(refuse(402, MSG.short))
+        if (!debit(db, user.uid, 'balance', order.total_fen, { reason: 'coach', note: `汽车票 ${order.dpt_station}-${order.arr_station}` }, order.trade_no, now)) throw new Refused(refuse(402, MSG.short))
         return ok({ p: { result: 1, tradeNo: order.trade_no } }, '支付成功')
       })
     } catch (error) {

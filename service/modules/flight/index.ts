@@ -232,7 +232,7 @@ const PayairOrder = defineOperation<PayBody>({
       if (onBoard) return refuse(409, `乘客${onBoard.name}已预订该航班`)
 
       const tradeNo = `AIR${beijingStamp(now)}${randomBytes(4).toString('hex')}`
-      if (!debit(db, user.uid, 'balance', total, 'flight', tradeNo, now)) return refuse(402, SHORT_OF_BALANCE_MSG)
+      if (!debit(db, user.uid, 'balance', total, { reason: 'flight', note: `机票 ${flight.flightNo}` }, tradeNo, now)) return refuse(402, SHORT_OF_BALANCE_MSG)
       const taken = db.prepare(
         `INSERT INTO flight_seats (date, from_code, to_code, flight_no, seat_code, sold) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (date, from_code, to_code, flight_no, seat_code) DO UPDATE SET sold = sold + excluded.sold
@@ -399,7 +399,7 @@ const refundAirCkOrder = defineOperation<{ data: RefundBody }>({
       }
       const amount = each * chosen.length
       db.prepare('UPDATE flight_orders SET refund_fen = refund_fen + ? WHERE trade_no = ?').run(amount, o.trade_no)
-      credit(db, user.uid, 'balance', amount, 'flight-refund', o.trade_no, now)
+      credit(db, user.uid, 'balance', amount, { reason: 'flight-refund', note: `机票 ${o.flight_no} 退款` }, o.trade_no, now)
       return answer({ tradeNo: o.trade_no, refundAmount: yuanNumber(amount), fee: yuanNumber(fee * chosen.length) }, REFUNDED_MSG)
     })
   },

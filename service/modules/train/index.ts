@@ -463,12 +463,12 @@ const payOrder = defineOperation<{ data: { oid: number; tradeNo: string } }>({
         if (order.state === STATE.holding) return refuse(409, '正在为您占座，请稍后再支付')
         if (order.state !== STATE.unpaid) return refuse(409, '订单已取消')
         // the half hour may outlast the train: a ticket for a train that has left is worth nothing
-        const run = db.prepare<[number], { depart_at: number }>('SELECT depart_at FROM train_runs WHERE id = ?').get(order.run_id)
+        const run = db.prepare<[number], { depart_at: number; train_no: string }>('SELECT depart_at, train_no FROM train_runs WHERE id = ?').get(order.run_id)
         if (!run || run.depart_at <= now) return refuse(409, '该车次已发车，无法支付')
         const moved = db.prepare('UPDATE train_orders SET state = 1, paid_at = ? WHERE id = ? AND state = 2 AND pay_before > ?').run(now, order.id, now).changes
         if (!moved) return refuse(409, '订单已超时取消')
         db.prepare('UPDATE train_tickets SET state = 1 WHERE order_id = ?').run(order.id)
-        if (!debit(db, user.uid, 'balance', order.total_fen, 'train', order.trade_no, now)) throw new Refusal(refuse(402, SHORT_MSG))
+        if (!debit(db, user.uid, 'balance', order.total_fen, { reason: 'train', note: `火车票 ${run.train_no}` }, order.trade_no, now)) throw new Refusal(refuse(402, SHORT_MSG))
         return ok({ msg: '预定成功', p: { result: '1', tradeNo: order.trade_no, payCash: yuan(order.total_fen) } }, '支付成功')
       })
     } catch (error) {
@@ -533,7 +533,7 @@ const refundOrder = defineOperation<{ data: { orderNos: string } }>({
           const fee = refundFee(t!.price_fen, before)
           const moved = db.prepare('UPDATE train_tickets SET state = 11, refund_fee_fen = ?, refunded_at = ? WHERE id = ? AND state = 1').run(fee, now, t!.id).changes
           if (!moved) throw new Refusal(refuse(409, '车票已退，请勿重复退票'))
-          if (t!.price_fen - fee > 0) credit(db, user.uid, 'balance', t!.price_fen - fee, 'train-refund', t!.order_no, now)
+          if (t!.price_fen - fee > 0) credit(db, user.uid, 'balance', t!.price_fen - fee, { reason: 'train-refund', note: `火车票 ${run.train_no} 退款` }, t!.order_no, now)
           return { orderNo: t!.order_no, refundFee: yuan(fee), refundCash: yuan(t!.price_fen - fee) }
         })
         return ok({ p: { result: '1', refunds } }, '退款成功')
