@@ -58,7 +58,7 @@ describe('reaching the bottom of a page', () => {
     ['new content under a user who stays, then a swipe to its new end', [toEnd(40), { content: 600 }, { swipe: 40, frames: 20 }], true, 2],
     ['new content while the same fast swipe goes on', [{ swipe: 40, frames: 40 }, { content: 600 }, { swipe: 40, frames: 20 }], true, 2],
     ['a batch shorter than the footer allowance does not count as new content', [toEnd(40), { content: 30 }, { swipe: 40, frames: 5 }], false, 1],
-  ])('%s: %i reach(es)', (_, events, footer, expected) => {
+  ])('%s', (_, events, footer, expected) => {
     expect(reaches(events, footer)).toBe(expected)
   })
 
