@@ -4,6 +4,7 @@ import { imagePickerStandin } from './standins/imagePicker'
 import { recorderStandin } from './standins/recorder'
 import { positionStandin } from './standins/position'
 import { audioStandin } from './standins/audio'
+import { retryingLoader } from './chunks'
 
 // System services of the phone. Each is a small interface with a browser implementation; tests swap
 // in fakes through useSystemServices. Services that exist only on a phone get their browser
@@ -106,6 +107,8 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+const loadPreview = retryingLoader('the image preview', () => import('./vantPreview'))
+
 const browserServices: SystemServices = {
   wechat: wechatStandin,
   payments: paymentsStandin,
@@ -120,7 +123,7 @@ const browserServices: SystemServices = {
   previewImage(o) {
     if (!o.urls.length) return
     const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : (o.current ?? 0)
-    void import('./vantPreview').then((m) => m.preview(o.urls, start, o.showIndex !== false))
+    loadPreview().then((m) => m.preview(o.urls, start, o.showIndex !== false), () => undefined)
   },
 }
 
