@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- a tiny test page and the part it loads */
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp } from '../../tests/page/harness'
