@@ -94,6 +94,8 @@ export interface SystemServices {
   openURL(url: string): void
   /** showIndex: the "2 / 5" counter, on unless turned off */
   previewImage(o: PreviewOptions): void
+  /** puts a text on the system clipboard; rejects when the system refuses */
+  setClipboardData(text: string): Promise<void>
 }
 
 
@@ -125,6 +127,23 @@ const browserServices: SystemServices = {
     const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : (o.current ?? 0)
     loadPreview().then((m) => m.preview(o.urls, start, o.showIndex !== false), () => undefined)
   },
+  async setClipboardData(text) {
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text)
+      return
+    }
+    // an address without a secure origin has no clipboard interface: the older copy command still works
+    const area = document.createElement('textarea')
+    area.value = text
+    area.setAttribute('readonly', '')
+    area.style.position = 'fixed'
+    area.style.opacity = '0'
+    document.body.appendChild(area)
+    area.select()
+    const done = document.execCommand('copy')
+    area.remove()
+    if (!done) throw { errMsg: 'setClipboardData:fail' }
+  },
 }
 
 const active: SystemServices = { ...browserServices }
@@ -144,3 +163,4 @@ export function resetSystemServices(): void {
 
 export const openURL = (url: string): void => active.openURL(url)
 export const previewImage = (o: PreviewOptions): void => active.previewImage(o)
+export const setClipboardData = (text: string): Promise<void> => active.setClipboardData(text)

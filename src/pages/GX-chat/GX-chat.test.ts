@@ -62,6 +62,9 @@ interface ListBox {
 function layOut(el: HTMLElement, overflow: number): ListBox {
   const box = { overflow }
   let top = 0
+  const view = 600
+  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => view })
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => view + box.overflow })
   Object.defineProperty(el, 'scrollTop', {
     configurable: true,
     get: () => top,
@@ -151,7 +154,7 @@ describe('chat room: start-up and polling', () => {
   })
 
   it('replaces the list with the latest 20 every 3 s, asking for the user each time, without moving the list', async () => {
-    const { app, messages } = await openRoom({ messages: texts(1, 20) })
+    const { app, messages } = await openRoom({ messages: texts(1, 20), overflow: 1500 })
     scrollList(app, 400)
     messages.push(text(21))
     await app.advance(2999)
