@@ -34,7 +34,7 @@ describe('the outbox', () => {
     room(7, 5).remove(a)
     expect(texts(again)).toEqual([['c', 'failed']])
     again.remove(again.items()[0])
-    expect(localStorage.getItem(outboxKey(7, 5))).toBeNull()
+    expect(kept(7, 5)).toBe('')
   })
 
   it('puts what was sent before the user was known after what was kept for them', () => {
@@ -42,7 +42,7 @@ describe('the outbox', () => {
     forgetOutboxesInMemory()
     const box = useOutbox()
     box.add({ type: 'text', message: 'newer' })
-    expect(localStorage.getItem(outboxKey(7, 5))).toContain('older')
+    expect(kept(7, 5)).toEqual([expect.objectContaining({ message: 'older' })])
     box.openFor(7, 5)
     expect(box.items().map((o) => o.message)).toEqual(['older', 'newer'])
     expect(kept(7, 5)).toHaveLength(2)

@@ -996,7 +996,7 @@ describe('voice messages', () => {
 })
 
 describe('chat room: the outbox across visits', () => {
-  const failedTexts = () => [...document.querySelectorAll('.chat-msg')].filter((m) => m.querySelector('.chat-msg__failed')).map((m) => m.querySelector('.chat-msg__bubble')!.textContent)
+  const failedTexts = (app: AppHarness) => app.findAll('.chat-msg').filter((m) => m.querySelector('.chat-msg__failed')).map((m) => m.querySelector('.chat-msg__bubble')!.textContent)
 
   it('keeps messages sent offline when the room is left and the app reloaded, shows them oldest first after the list, and delivers each once by a tap', async () => {
     const { app, messages } = await openRoom({ messages: texts(1, 2) })
@@ -1011,7 +1011,7 @@ describe('chat room: the outbox across visits', () => {
     await navigateTo({ url: withNavData(`/${ROOM}`, { gid: 5, last_msg_id: 45 }) })
     await app.settle()
     expect(shownTexts(app)).toEqual(['消息1', '消息2', '第一条', '第二条'])
-    expect(failedTexts()).toEqual(['第一条', '第二条'])
+    expect(failedTexts(app)).toEqual(['第一条', '第二条'])
     // another room of the same user keeps its own
     expect(getStorageSync(outboxKey(ME.uid, 6))).toBe('')
 
@@ -1022,7 +1022,7 @@ describe('chat room: the outbox across visits', () => {
     await app.tap(app.findAll('.chat-msg__failed')[0])
     await app.tap(app.findAll('.chat-msg__failed')[0])
     expect(app.service.calls('sendToGroup').slice(2).map((r) => r.body.message)).toEqual([`${OPEN}第一条</div>`, `${OPEN}第二条</div>`])
-    expect(failedTexts()).toEqual([])
+    expect(failedTexts(app)).toEqual([])
     expect(shownTexts(app)).toEqual(['消息1', '消息2', '第一条', '第二条'])
     expect(getStorageSync(outboxKey(ME.uid, 5))).toBe('')
   })
