@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import UserAvatar from './UserAvatar.vue'
-import fallback from '../../static/avatar-default.svg'
+import fallback from '../../static/avatar-default.svg?inline'
 import { path } from '../api'
 
 describe('a person\'s picture', () => {

@@ -82,6 +82,36 @@ describe('room messages', () => {
     expect(offlineNoise(p)).toEqual([])
   })
 
+  it('says a network failure offline even before the toast code came, throws nothing, and loads what it missed on the next use', async () => {
+    const p = await j.phone({ signedInAs: { nickname: '阿断' } })
+    await openRoom(j, p)
+    // offline before the first touch fetched the toast and dialog code
+    await p.context.setOffline(true)
+    const input = visiblePage(p).locator('.chat-composer__input')
+    await input.fill('没有网络')
+    await input.press('Enter')
+    await visiblePage(p).locator('.chat-msg__failed').waitFor()
+    await expect.poll(() => p.page.locator('.tav-plain-toast').textContent()).toBe('网络异常，请稍后重试')
+    // the user's own picture did not come: the app's default stands in, never a broken picture
+    const own = visiblePage(p).locator('.chat-msg--own .chat-msg__avatar').last()
+    await expect.poll(() => own.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await p.shot('room-offline-plain-toast')
+    // a page whose code never came stays closed, said the same way
+    await visiblePage(p).locator('.gx-chat__menu').tap()
+    await p.page.waitForTimeout(500)
+    expect(await p.address()).toMatch(new RegExp(`^${ROOM}`))
+    expect(p.problems.filter((m) => /uncaught|Unable to preload|dynamically imported/i.test(m))).toEqual([])
+
+    await p.context.setOffline(false)
+    await visiblePage(p).locator('.gx-chat__menu').tap()
+    await expect.poll(() => p.address()).toBe('pages/GX-chat/Details')
+    await p.page.goBack()
+    await expect.poll(() => p.address()).toMatch(new RegExp(`^${ROOM}`))
+    await visiblePage(p).locator('.chat-msg__failed').tap()
+    await expect.poll(() => sentBy(j, p.uid!).length).toBe(1)
+    expect(offlineNoise(p)).toEqual([])
+  })
+
   it('shows a pill for a message that arrives while the user reads further up, and a tap on it shows the message', async () => {
     const a = await j.phone({ signedInAs: { nickname: '阿写' } })
     const b = await j.phone({ signedInAs: { nickname: '阿读' } })

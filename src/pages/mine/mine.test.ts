@@ -1,4 +1,4 @@
-import defaultAvatar from '../../../static/avatar-default.svg'
+import defaultAvatar from '../../../static/avatar-default.svg?inline'
 import { describe, expect, it } from 'vitest'
 import { getCurrentPages, navigateBack, switchTab } from '../../platform'
 import { path } from '../../api'
