@@ -7,6 +7,7 @@ import { appVisibility, entryRoute, openAtAddress, registerRoutes, resetStack, o
 import { addressedPage, installHistory, resetHistoryGuard } from './navigation/history'
 import { resetOverlays } from './overlays'
 import { warmFeedback } from './feedback'
+import { installChunkRecovery } from './chunks'
 
 export interface TabItem {
   pagePath: string
@@ -83,6 +84,7 @@ export async function startPlatform(config: PlatformConfig, o: StartOptions): Pr
   }
   document.addEventListener('visibilitychange', onVisibility)
   off.push(() => document.removeEventListener('visibilitychange', onVisibility))
+  off.push(installChunkRecovery())
 
   let first = true
   const offTop = onTopChange(() => {
