@@ -21,6 +21,8 @@ export type { PageQuery, PageRoute, PageStyle, PageContext } from './navigation/
 export { startPlatform, stopPlatform } from './app'
 export type { TabBarConfig, TabItem, AppObject, PlatformConfig } from './app'
 export { default as WebView } from './shell/WebView.vue'
+export { startAppWorker } from './appWorker'
+export type { AppWorker, AppWorkerEvents } from './appWorker'
 
 /** Ends the pull-down animation of the page on top. */
 export function stopPullDownRefresh(): void {
