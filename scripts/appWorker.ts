@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { PluginOption } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import type { ManifestTransform } from 'workbox-build'
+import type { ManifestTransform, RuntimeCaching } from 'workbox-build'
 
 /** What Vite's build manifest says of one module. */
 export interface BuiltModule {
@@ -16,10 +16,12 @@ export interface BuiltModule {
   assets?: string[]
 }
 
-/** The modules of the first screen: the entry, the splash, the community tab, login, and the toasts that
- * say the network is gone. */
+/** The modules of the first screen: the entry, the splash, the community tab, login, the toasts that
+ * say the network is gone, and the worker's own registration, so that an offline start still looks for
+ * updates. */
 export const FIRST_SCREEN = [
   'index.html',
+  'src/app/appUpdate.ts',
   'src/pages/appStart/appStart.vue',
   'src/pages/index/index.vue',
   'src/pages/register/register.vue',
@@ -73,6 +75,17 @@ export const isPicture = ({ url, request, sameOrigin }: Match): boolean =>
   (/^\/(?:community|goods|chat|avatars|rounds|h5\/static\/img\/emoji|static\/img\/emoji|assets)\/[^/]+\.(?:png|jpe?g|gif|svg|webp)$/.test(url.pathname) ||
     url.pathname === '/StartUpDiagram.png')
 
+/** Served from the cache and refreshed behind it; the oldest go past the cap or the age. */
+const keptOnceUsed = (urlPattern: (m: Match) => boolean, cacheName: string, maxEntries: number, days: number): RuntimeCaching => ({
+  urlPattern,
+  handler: 'StaleWhileRevalidate',
+  options: {
+    cacheName,
+    expiration: { maxEntries, maxAgeSeconds: days * 24 * 3600, purgeOnQuotaError: true },
+    cacheableResponse: { statuses: [200] },
+  },
+})
+
 export function appWorker(o: { root?: string } = {}): PluginOption {
   const root = o.root ?? process.cwd()
   let outDir = 'dist'
@@ -108,24 +121,8 @@ export function appWorker(o: { root?: string } = {}): PluginOption {
         clientsClaim: true,
         skipWaiting: false,
         runtimeCaching: [
-          {
-            urlPattern: isBuiltCode,
-            handler: 'StaleWhileRevalidate',
-            options: {
-              cacheName: 'tavolie-code',
-              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
-              cacheableResponse: { statuses: [200] },
-            },
-          },
-          {
-            urlPattern: isPicture,
-            handler: 'StaleWhileRevalidate',
-            options: {
-              cacheName: 'tavolie-pictures',
-              expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
-              cacheableResponse: { statuses: [200] },
-            },
-          },
+          keptOnceUsed(isBuiltCode, 'tavolie-code', 300, 30),
+          keptOnceUsed(isPicture, 'tavolie-pictures', 200, 7),
         ],
       },
     }),

@@ -1,6 +1,7 @@
 // A new build is let in only when the user asks for it, and the app reloads to it only while nothing
 // (a payment, an order) is out.
 import { showModal, type AppWorker, type AppWorkerEvents } from '../platform'
+import { startAppWorker } from '../platform/appWorker'
 import { anythingOutstanding } from '../utils/outstanding'
 
 export const UPDATE_QUESTION = { title: '发现新版本', content: '新版本已准备好，更新后应用将重新打开。', confirmText: '立即更新', cancelText: '稍后' }
@@ -43,4 +44,9 @@ export function updatePrompt(worker: AppWorker, busy: () => boolean = anythingOu
       else ask()
     },
   }
+}
+
+/** Starts the worker with its prompt. */
+export function watchForUpdates(): void {
+  const prompt: AppWorkerEvents = updatePrompt(startAppWorker({ needRefresh: () => prompt.needRefresh(), needReload: () => prompt.needReload() }))
 }

@@ -18,10 +18,9 @@ export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPa
 export type { NavResult } from './navigation/stack'
 export { withNavData, readNavData } from './navigation/url'
 export type { PageQuery, PageRoute, PageStyle, PageContext } from './navigation/context'
-export { startPlatform, stopPlatform } from './app'
+export { startPlatform, stopPlatform, afterFirstScreen } from './app'
 export type { TabBarConfig, TabItem, AppObject, PlatformConfig } from './app'
 export { default as WebView } from './shell/WebView.vue'
-export { startAppWorker } from './appWorker'
 export type { AppWorker, AppWorkerEvents } from './appWorker'
 
 /** Ends the pull-down animation of the page on top. */

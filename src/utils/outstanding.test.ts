@@ -71,12 +71,18 @@ describe('one request of a kind at a time', () => {
 })
 
 describe('whether anything is out, app-wide', () => {
-  it('is so from a hold to its reply', async () => {
+  /** A payment on its way, its reply held back. */
+  async function paying() {
     const { app, held } = await holdingPage()
     app.service.on('pay', { code: 200 })
     app.service.hold()
     held.hold.start()
     api.pay({ money: 1 }, () => held.hold.done())
+    return app
+  }
+
+  it('is so from a hold to its reply', async () => {
+    const app = await paying()
     expect(anythingOutstanding()).toBe(true)
     app.service.release()
     await app.settle()
@@ -84,11 +90,7 @@ describe('whether anything is out, app-wide', () => {
   })
 
   it("stays so for a closed page's unanswered request until the request would have timed out", async () => {
-    const { app, held } = await holdingPage()
-    app.service.on('pay', { code: 200 })
-    app.service.hold()
-    held.hold.start()
-    api.pay({ money: 1 }, () => held.hold.done())
+    const app = await paying()
     app.stop()
     await vi.advanceTimersByTimeAsync(networkTimeout.request - 1000)
     expect(anythingOutstanding()).toBe(true)

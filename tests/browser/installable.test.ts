@@ -66,6 +66,19 @@ describe('the installed app', () => {
     await p.page.locator('.van-toast', { hasText: '网络异常，请稍后重试' }).waitFor()
     await p.shot('installed-offline-start')
     expect(p.problems.filter((m) => !NETWORK.test(m))).toEqual([])
+
+    // a cold start at the entry address: the splash, then the community tab
+    const cold = await p.context.newPage()
+    const coldProblems: string[] = []
+    cold.on('console', (m) => void (m.type() === 'error' && !NETWORK.test(m.text()) && coldProblems.push(m.text())))
+    cold.on('pageerror', (e) => coldProblems.push(e.message))
+    await cold.goto(j.base)
+    await cold.locator('.tav-page[data-page="pages/appStart/appStart"]').waitFor()
+    await cold.locator('.tav-page[data-page="pages/index/index"]').waitFor({ timeout: 15_000 })
+    await cold.getByRole('tab', { name: '社区' }).waitFor()
+    await cold.locator('.van-toast', { hasText: '网络异常，请稍后重试' }).waitFor()
+    expect(coldProblems).toEqual([])
+    await cold.close()
     await p.context.setOffline(false)
 
     // a new build is deployed; the next start still runs the kept one and says so
