@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp } from '../../tests/page/harness'
 import { testConfig } from '../../tests/page/testPages'
+import { showModal } from '../platform'
 import { RECHECK_MS, updatePrompt } from './appUpdate'
 
 /** The prompt over a fake worker, with "something is out" in the test's hand. */
@@ -92,5 +93,21 @@ describe('a new build', () => {
     await app.settle()
     expect(worker.reload).toHaveBeenCalledTimes(1)
     expect(worker.letIn).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the question', () => {
+  it("waits while the user answers another dialog, which it would otherwise replace", async () => {
+    const app = await mountApp({ config: testConfig })
+    const worker = { letIn: vi.fn(), reload: vi.fn() }
+    const events = updatePrompt(worker)
+    const confirmed = showModal({ title: '确认支付', content: '支付 10.00 元' })
+    events.needRefresh()
+    await app.advance(RECHECK_MS * 3)
+    expect(app.feedback.modals.map((m) => m.title)).toEqual(['确认支付'])
+    app.feedback.answer(true)
+    expect(await confirmed).toMatchObject({ confirm: true })
+    await app.advance(RECHECK_MS)
+    expect(app.feedback.modals.map((m) => m.title)).toEqual(['确认支付', '发现新版本'])
   })
 })

@@ -1,6 +1,6 @@
 // A new build is let in only when the user asks for it, and the app reloads to it only while nothing
 // (a payment, an order) is out.
-import { showModal, type AppWorker, type AppWorkerEvents } from '../platform'
+import { anyOverlayOpen, showModal, type AppWorker, type AppWorkerEvents } from '../platform'
 import { startAppWorker } from '../platform/appWorker'
 import { anythingOutstanding } from '../utils/outstanding'
 
@@ -8,7 +8,11 @@ export const UPDATE_QUESTION = { title: '发现新版本', content: '新版本�
 /** How often a question held back by an outstanding request looks again. */
 export const RECHECK_MS = 1000
 
-export function updatePrompt(worker: AppWorker, busy: () => boolean = anythingOutstanding): AppWorkerEvents {
+// The question also waits for whatever the user is answering: the platform shows one dialog at a time,
+// and a second one would take the place of, say, a payment's confirmation.
+const userBusy = () => anythingOutstanding() || anyOverlayOpen()
+
+export function updatePrompt(worker: AppWorker, busy: () => boolean = userBusy): AppWorkerEvents {
   let asking = false
   let declined = false
   // the user asked for it and the new build was let in

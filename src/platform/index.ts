@@ -7,7 +7,7 @@ export { request, uploadFile, downloadFile, connectSocket, NetworkError, useNetw
 export type { NetworkBackend, NetworkReply, RequestOptions, UploadOptions } from './network'
 export { showToast, hideToast, showModal, showLoading, hideLoading, useFeedbackBackend } from './feedback'
 export type { FeedbackBackend, ModalOptions, ModalResult, ToastOptions, ToastIcon } from './feedback'
-export { registerOverlay, useBackClose } from './overlays'
+export { registerOverlay, useBackClose, anyOverlayOpen } from './overlays'
 export { getSystemInfoSync, upx2px, appOrigin, now } from './device'
 export { usePageTimers, livePageTimerCount } from './timers'
 export type { PageTimers } from './timers'
