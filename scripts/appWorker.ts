@@ -103,6 +103,8 @@ export function appWorker(o: { root?: string } = {}): PluginOption {
       // registered by the app once its first screen has shown
       injectRegister: false,
       registerType: 'prompt',
+      // written before the build's compressed copies are made, so the worker gets them too
+      integration: { closeBundleOrder: 'pre' },
       workbox: {
         globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
         manifestTransforms: [
