@@ -12,7 +12,7 @@ const CSP = [
   "default-src 'self'", "script-src 'self'", "style-src 'self'", "style-src-attr 'unsafe-inline'",
   "img-src 'self' data: blob:",
   // Vant's icon font ships as a data: address
-  "font-src 'self' data:", "media-src 'self' blob:", "connect-src 'self'", "frame-src 'self'",
+  "font-src 'self' data:", "media-src 'self' blob:", "connect-src 'self'", "frame-src 'self'", "worker-src 'self'",
   "object-src 'none'", "base-uri 'none'", "form-action 'self'", "frame-ancestors 'self'",
 ].join('; ')
 

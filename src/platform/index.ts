@@ -8,7 +8,7 @@ export type { NetworkBackend, NetworkReply, RequestOptions, UploadOptions } from
 export { showToast, hideToast, showModal, showLoading, hideLoading, useFeedbackBackend, sayNetworkFailed, resetNetworkToast, NETWORK_TOAST } from './feedback'
 export { chunkFailed, isChunkLoadError, lazyComponent, retryingLoader, retryOnNextUse } from './chunks'
 export type { FeedbackBackend, ModalOptions, ModalResult, ToastOptions, ToastIcon } from './feedback'
-export { registerOverlay, useBackClose } from './overlays'
+export { registerOverlay, useBackClose, anyOverlayOpen } from './overlays'
 export { getSystemInfoSync, upx2px, appOrigin, now } from './device'
 export { usePageTimers, livePageTimerCount } from './timers'
 export type { PageTimers } from './timers'
@@ -19,9 +19,10 @@ export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPa
 export type { NavResult } from './navigation/stack'
 export { withNavData, readNavData } from './navigation/url'
 export type { PageQuery, PageRoute, PageStyle, PageContext } from './navigation/context'
-export { startPlatform, stopPlatform } from './app'
+export { startPlatform, stopPlatform, afterFirstScreen } from './app'
 export type { TabBarConfig, TabItem, AppObject, PlatformConfig } from './app'
 export { default as WebView } from './shell/WebView.vue'
+export type { AppWorker, AppWorkerEvents } from './appWorker'
 
 /** Ends the pull-down animation of the page on top. */
 export function stopPullDownRefresh(): void {
