@@ -417,6 +417,7 @@ function orderRecord(db: Db, order: OrderRow, now: number) {
       totalPayCash: yuan(order.total_fen),
       remark: allRefunded ? '车票已退，退款已退回余额' : REMARK[order.state] ?? '',
       travelState: travelStateOf(order, run, allRefunded, now),
+      ...(order.state === STATE.holding || order.state === STATE.unpaid ? { payDeadline: beijingDateTime(order.pay_before) } : {}),
       ...(order.state === STATE.paid && !allRefunded ? stationDetails(order, run) : {}),
       ticketOrders: {
         ticketOrder: tickets.map((t) => ({

@@ -540,10 +540,11 @@ describe('refundOrder', () => {
     const u = await traveller(app, [ZHANG, LI])
     const unpaid = await unpaidOrder(app, clock, u, [ZHANG, LI])
     const trade = async (tradeNo = unpaid.tradeNo) => (await track(app, u.headers, tradeNo)).p.ticketTrade
-    expect(await trade()).toMatchObject({ travelState: '待支付' })
+    expect(await trade()).toMatchObject({ travelState: '待支付', payDeadline: '2024-03-01 10:30:00' })
     expect((await trade()).ticketCollectNo).toBeUndefined()
     await call(app, 'payOrder', ref(unpaid), u.headers)
     const paid = await trade()
+    expect(paid.payDeadline).toBeUndefined()
     expect(paid).toMatchObject({ travelState: '待出行', ticketCollectNo: expect.stringMatching(/^E\d{9}$/), checkGate: expect.stringMatching(/^\d{1,2}[AB]$/) })
     for (const t of paid.ticketOrders.ticketOrder) {
       const [car, place, seat] = t.seatInfo.split(',')
