@@ -2,6 +2,7 @@
 // carry the wrong kind of value: every reader here falls back instead of throwing.
 import { diffTimes } from '../../utils/timeUtils'
 import type { OrderCardRecord, OrderDetailRecord, OrderPassengerRow } from '../travel/orders'
+import { yuanText } from '../travel/refundQuote'
 import type { TrainPassenger } from '../../store'
 
 type Rec = Record<string, unknown>
@@ -108,6 +109,9 @@ export function orderCardOf(order: unknown, o: { list?: boolean; states?: boolea
     fctime: '发车时间:' + start.slice(0, 10),
     state: Number(r.state),
   }
+  if (textOf(r.travelState)) card.travelState = textOf(r.travelState)
+  if (textOf(r.payDeadline)) card.payDeadline = textOf(r.payDeadline)
+  if (textOf(r.totalPayCash)) card.total = textOf(r.totalPayCash)
   if (o.states || o.list) card.states = Number(tickets[0]?.state) === REFUNDED ? REFUNDED : 0
   if (o.list) {
     card.contactName = textOf(tickets[0]?.passengerName)
@@ -120,7 +124,12 @@ export interface TrainOrderRow extends OrderPassengerRow {
   orderNo?: string
 }
 
-export type TrainOrderDetail = Omit<OrderDetailRecord, 'ckinfo'> & { ckinfo: TrainOrderRow[] }
+export type TrainOrderDetail = Omit<OrderDetailRecord, 'ckinfo'> & {
+  ckinfo: TrainOrderRow[]
+  /** what a paid order is shown with at the station */
+  ticketCollectNo?: string
+  checkGate?: string
+}
 
 /** The order detail record of a `trackOrder` reply, for the unpaid ("nopay") or the finished page. */
 export function orderDetailOf(p: Rec | undefined, p2: unknown, page: 'nopay' | 'has'): TrainOrderDetail {
@@ -137,6 +146,7 @@ export function orderDetailOf(p: Rec | undefined, p2: unknown, page: 'nopay' | '
           passengerName: textOf(t.passengerName),
         }
         if (page === 'has') row.orderNo = textOf(t.orderNo)
+        if (textOf(t.refundCash)) Object.assign(row, { refundFee: yuanText(Number(t.refundFee) || 0), refundCash: yuanText(Number(t.refundCash)) })
         return row
       })
     : []
@@ -146,6 +156,7 @@ export function orderDetailOf(p: Rec | undefined, p2: unknown, page: 'nopay' | '
     value: textOf(trade.totalPayCash),
     remark: textOf(trade.remark),
   }
+  if (textOf(trade.ticketCollectNo)) Object.assign(detail, { ticketCollectNo: textOf(trade.ticketCollectNo), checkGate: textOf(trade.checkGate) })
   if (page === 'nopay') {
     const created = localTime(trade.ctime)
     detail.etime = Number.isNaN(created) ? '' : diffTimes(created, 1800).etime

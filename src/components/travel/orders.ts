@@ -19,12 +19,21 @@ export interface OrderCardRecord {
   state?: number | string
   /** 11 when the first ticket is refunded */
   states?: number | string
+  /** the state in a traveller's words ("待出行"), when the service gives it */
+  travelState?: string
+  /** payment deadline of an unpaid order, "YYYY-MM-DD hh:mm:ss" */
+  payDeadline?: string
+  /** total of the order */
+  total?: number | string
 }
 
 export interface OrderPassengerRow {
   passengerName?: string
   payCash?: string | number
   seatName?: string
+  /** a refunded ticket's fee and amount back */
+  refundFee?: string | number
+  refundCash?: string | number
 }
 
 export interface OrderDetailRecord {
@@ -39,6 +48,9 @@ export interface OrderDetailRecord {
 const REFUNDED = 11
 
 const isNumeric = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && /^\d+$/.test(v.trim()))
+
+/** The label a card shows: the traveller's state the service gives, else the label of the state. */
+export const cardStateLabel = (card: OrderCardRecord): string => card.travelState || orderStateLabel(card.state, card.states)
 
 /** The label of an order's state; "" for a state without one. Numbers may come as text. */
 export function orderStateLabel(state: unknown, states: unknown): string {
