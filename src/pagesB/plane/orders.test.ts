@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { DROP } from '../../../tests/page/fakeService'
+import { DROP, type FakeAnswer } from '../../../tests/page/fakeService'
 import { NETWORK_TOAST } from '../../utils/httpUtils'
 import { navigateBack } from '../../platform'
 import { resetStore } from '../../store'
@@ -92,8 +92,8 @@ describe('order page', () => {
   })
 
   it('hides the content while loading, and ends the wait with the network toast when the detail fails', async () => {
-    let answer!: (v: unknown) => void
-    const app = await openOrder({ airCkOrderDetail: () => new Promise((r) => (answer = r)) })
+    let answer!: (v: FakeAnswer) => void
+    const app = await openOrder({ airCkOrderDetail: () => new Promise<FakeAnswer>((r) => (answer = r)) })
     expect(loading(app)).toBe('正在为您查询订单详情')
     expect(app.find('.air-info')).toBeNull()
     answer(DROP)
