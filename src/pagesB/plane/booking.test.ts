@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DROP } from '../../../tests/page/fakeService'
+import { DROP, type FakeAnswer } from '../../../tests/page/fakeService'
 import { NETWORK_TOAST } from '../../utils/httpUtils'
 import { navigateBack } from '../../platform'
 import { resetStore, store } from '../../store'
@@ -155,7 +155,7 @@ describe('payment page', () => {
     expect(app.feedback.toasts.map((t) => t.title)).toEqual([shown])
   })
 
-  it.each([
+  it.each<[string, FakeAnswer]>([
     ['in transport', DROP],
     ['with HTTP 502', { status: 502 }],
   ])('ends the wait when the booking fails %s, says so, and books on the next try', async (_, failure) => {
