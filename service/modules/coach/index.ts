@@ -9,8 +9,8 @@
 import { defineOperation, noFields, ok, type BodySchema, type Envelope } from '../../operation'
 import { writeTransaction } from '../../db'
 import { debit } from '../wallet'
-import { isMobile, isPassengerName, isResidentId } from '../travel/identity'
-import { MAX_UNPAID_ORDERS, UNPAID_LIMIT_MSG } from '../travel/orders'
+import { isMobile, isPassengerName, isResidentId } from '../../../src/rules/identity'
+import { MAX_UNPAID_ORDERS, UNPAID_LIMIT_MSG } from '../../../src/rules/orders'
 import type { ServiceModule } from '../types'
 import {
   CITIES, COACH_ITEM_ID, COACH_ITEM_NAME, FEE_FEN, SALE_CUTOFF_MS, beijingMidnight, cityNamed, onSale, timetable,

@@ -5,7 +5,8 @@ import { statement, type Db } from '../../db'
 import { beijingDateTime, beijingStamp } from '../../beijing'
 import type { CoachLine } from './lines'
 import { FEE_FEN, lineKey } from './lines'
-import { TRAVEL_STATE, digitsOf, paidState } from '../travel/orders'
+import { TRAVEL_STATE, paidState } from '../../../src/rules/orders'
+import { digitsOf } from '../../seeded'
 
 /** How long an unpaid order holds its seats. */
 export const PAY_WITHIN_MS = 30 * 60_000

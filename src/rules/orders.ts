@@ -1,6 +1,5 @@
-// What the three ticket systems share about orders: the hold on unpaid orders, the states a traveller
-// reads, and the ticket numbers the simulated platforms issue.
-import { hash32 } from '../../seeded'
+// What the three ticket systems share about orders: the hold on unpaid orders and the states a
+// traveller reads.
 
 /** Unpaid orders one user may hold at a time in one ticket system: more would hold seats nobody pays. */
 export const MAX_UNPAID_ORDERS = 3
@@ -22,11 +21,4 @@ export type TravelState = (typeof TRAVEL_STATE)[keyof typeof TRAVEL_STATE]
 export function paidState(allRefunded: boolean, departsAt: number, now: number): TravelState {
   if (allRefunded) return TRAVEL_STATE.refunded
   return departsAt > now ? TRAVEL_STATE.upcoming : TRAVEL_STATE.travelled
-}
-
-/** `n` decimal digits that always come out the same for the same text: numbers the platforms issue. */
-export function digitsOf(text: string, n: number): string {
-  let out = ''
-  for (let round = 0; out.length < n; round++) out += String(hash32(`${round}|${text}`) % 100_000).padStart(5, '0')
-  return out.slice(0, n)
 }
