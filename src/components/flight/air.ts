@@ -27,6 +27,8 @@ export interface AirCardRecord {
   tradeNo?: string
   otime?: string
   state?: string
+  /** the state in a traveller's words, when the service gives it */
+  travelState?: string
 }
 
 const isRecord = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -182,6 +184,7 @@ export function tradeCard(raw: unknown): AirCardRecord {
     flightCompanyName: str(t.flightCompanyName),
     flightNo: str(t.trainNo),
     state: tradeState(t),
+    ...(t.travelState ? { travelState: str(t.travelState) } : {}),
   }
 }
 

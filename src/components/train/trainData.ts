@@ -1,7 +1,7 @@
 // Reading the ticket platform's replies into what the train pages draw. Replies may lack any field or
 // carry the wrong kind of value: every reader here falls back instead of throwing.
 import { diffTimes } from '../../utils/timeUtils'
-import type { OrderCardRecord, OrderDetailRecord, OrderPassengerRow } from '../travel/orders'
+import { localTime, type OrderCardRecord, type OrderDetailRecord, type OrderPassengerRow } from '../travel/orders'
 import { yuanText } from '../travel/refundQuote'
 import type { TrainPassenger } from '../../store'
 
@@ -76,12 +76,6 @@ export const verifiedList = (p: Rec | undefined): TrainPassenger[] => listOf(p?.
 
 // -- orders --------------------------------------------------------------------------------------
 
-/** A local "YYYY-MM-DD hh:mm:ss" text in milliseconds; NaN when it is none. */
-export function localTime(text: unknown): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(textOf(text))
-  if (!m) return NaN
-  return new Date(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!).getTime()
-}
 
 const ticketsOf = (order: Rec): Rec[] => listOf(recOf(order.ticketOrders).ticketOrder).filter(isRec)
 
@@ -164,11 +158,4 @@ export function orderDetailOf(p: Rec | undefined, p2: unknown, page: 'nopay' | '
   return detail
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** "29分05秒": what is left of the payment time; zero once the deadline has passed. */
-export function remainText(deadline: number, now: number): string {
-  const left = deadline - now
-  if (!(left >= 0)) return '00分00秒'
-  return `${two(Math.floor(left / 60_000) % 60)}分${two(Math.floor(left / 1000) % 60)}秒`
-}
+export { localTime, remainText } from '../travel/orders'

@@ -80,3 +80,25 @@ export function detailAction(content: OrderCardRecord | undefined): DetailAction
   if (state === 1) return 'refund'
   return ''
 }
+
+/** A local "YYYY-MM-DD hh:mm:ss" text in milliseconds; NaN when it is none. */
+export function localTime(text: unknown): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(typeof text === 'string' ? text : '')
+  if (!m) return NaN
+  return new Date(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!).getTime()
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "29分05秒": what is left of the payment time; zero once the deadline has passed. */
+export function remainText(deadline: number, now: number): string {
+  const left = deadline - now
+  if (!(left >= 0)) return '00分00秒'
+  return `${two(Math.floor(left / 60_000) % 60)}分${two(Math.floor(left / 1000) % 60)}秒`
+}
+
+/** "剩余17分30秒" while an unpaid order's deadline lies ahead; "" without one or once it has passed. */
+export function payLeftText(deadline: unknown, now: number): string {
+  const at = localTime(deadline)
+  return at > now ? `剩余${remainText(at, now)}` : ''
+}

@@ -54,9 +54,19 @@ describe('order list', () => {
     expect(loading(app)).toBeNull()
   })
 
-  it('keeps the loading dialog when a list fails in transport', async () => {
+  it('ends the loading dialog with the network toast when a list fails in transport', async () => {
     const app = await openAt('pagesB/plane/oderList', { airCkOrder: DROP })
-    expect(loading(app)).toBe('正在为您查询订单')
+    expect(loading(app)).toBeNull()
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual([NETWORK_TOAST])
+    // and it is read again the next time it shows
+    app.service.on('airCkOrder', list(trade()))
+    const { navigateTo } = await import('../../platform')
+    await navigateTo({ url: '/pagesB/plane/queryPlane' })
+    await app.settle()
+    await navigateBack()
+    await app.settle()
+    await app.tap('.air-orders__tab:nth-child(2)')
+    expect(app.findAll('.air-card')).toHaveLength(1)
   })
 
   it.each(BAD_REPLIES)('lives through %s', async (_, reply) => {

@@ -281,3 +281,55 @@ describe('what a finished order offers and shows', () => {
     expect(app.find('.order-card__state')!.textContent).toBe('待出行')
   })
 })
+
+describe('a train order list kept fresh', () => {
+  it('shows route, date, total and the time left to pay on an unpaid card', async () => {
+    const unpaid = { ...trade(2), payDeadline: '2024-03-01 10:30:00', travelState: '待支付' }
+    const app = await openAt('orderList', (a) => a.service.on('getOrderList', (b) => (b.data.orderStatus === 0 ? list(unpaid) : list())))
+    const card = app.find('.order-card')!
+    expect(card.textContent).toContain('重庆北')
+    expect(card.textContent).toContain('成都东')
+    expect(card.textContent).toContain('发车时间:2024-05-08')
+    expect(app.find('.order-card__total')!.textContent).toBe('￥154')
+    expect(app.find('.order-card__left')!.textContent).toBe('剩余17分30秒')
+    await app.advance(1000)
+    expect(app.find('.order-card__left')!.textContent).toBe('剩余17分29秒')
+  })
+
+  it('shows the new state after paying, without leaving the app', async () => {
+    const app = await openAt('orderList', (a) =>
+      a.service
+        .on('getOrderList', (b) => (b.data.orderStatus === 0 ? list(trade(2)) : list()))
+        .on('trackOrder', detail(trade(2)))
+        .on('payOrder', { code: 200, data: { msg: '预定成功' } }),
+    )
+    expect(app.find('.order-card__state')!.textContent).toBe('待支付')
+    await app.tap('.train-orders__item')
+    app.service.on('getOrderList', (b) => (b.data.orderStatus === 0 ? list() : list({ ...trade(1), travelState: '待出行' })))
+    await app.tap('.order-pay__button')
+    app.feedback.answer(true)
+    await app.settle()
+    await app.advance(3000)
+    expect(app.topPath()).toBe('pagesB/train/orderList')
+    expect(app.findAll('.order-card')).toHaveLength(0)
+    await app.tap(app.findAll('.train-orders__tab')[1]!)
+    expect(app.find('.order-card__state')!.textContent).toBe('待出行')
+    // quietly: no wait covers the list when it is read again
+    expect(dialog(app)).toBeNull()
+  })
+
+  it.each<[string, FakeAnswer]>([
+    ['answers', list(trade(9))],
+    ['fails in transport', DROP],
+  ])('ends a pull-down when the list %s', async (_, answer) => {
+    const app = await openAt('orderList', (a) => a.service.on('getOrderList', list(trade(2))))
+    app.service.on('getOrderList', answer)
+    app.top().state.refreshing = true
+    const { emitHook } = await import('../../platform/navigation/context')
+    emitHook(app.top(), 'pullDownRefresh')
+    await app.settle()
+    expect(app.top().state.refreshing).toBe(false)
+    if (answer === DROP) expect(app.feedback.lastToast?.title).toBe('网络异常，请稍后重试')
+    else expect(app.find('.order-card__state')!.textContent).toBe('已取消')
+  })
+})
