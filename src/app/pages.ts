@@ -36,7 +36,7 @@ export const pageTable: readonly (readonly [string, string, Flags?])[] = [
   ['pages/getApp/gz', '风险告知书'],
   ['pages/getApp/tbsm', '特别声明'],
   ['pages/getApp/gywm', '关于我们'],
-  ['pagesB/coach/coachOrderList', '我的订单'],
+  ['pagesB/coach/coachOrderList', '我的订单', { enablePullDownRefresh: true }],
   ['pagesB/coach/nopayOrders', '订单详情'],
   ['pagesA/vipxf/vipxf', 'Vip充值'],
   ['pagesA/vipDyhDesc/vipDyhDesc', '个人中心'],
@@ -57,7 +57,7 @@ export const pageTable: readonly (readonly [string, string, Flags?])[] = [
   ['pagesB/trainList/trainList', '火车票预定'],
   ['pagesB/trainlistdesc/trainlistdesc', '火车票预定'],
   ['pagesB/addTrainPassengers/addTrainPassengers', '添加乘车人信息'],
-  ['pagesB/train/orderList', '火车票订单'],
+  ['pagesB/train/orderList', '火车票订单', { enablePullDownRefresh: true }],
   ['pagesB/train/nopayOrders', '火车票未完成订单'],
   ['pagesB/train/hasOrders', '火车票已完成订单'],
   ['pagesB/coach/coach', '汽车票预定'],
@@ -69,7 +69,7 @@ export const pageTable: readonly (readonly [string, string, Flags?])[] = [
   ['pagesB/plane/odersDetails', '机票详情'],
   ['pagesB/plane/payoders', '支付机票订单'],
   ['pagesB/plane/addCk', '添加乘客'],
-  ['pagesB/plane/oderList', '机票订单列表'],
+  ['pagesB/plane/oderList', '机票订单列表', { enablePullDownRefresh: true }],
   ['pagesB/plane/oderInfo', '机票订单列表详情'],
 ]
 

@@ -153,7 +153,8 @@ export const sweepPages: Record<string, SweepPage> = {
       { tap: '.travel-modal__pay' },
       { tap: '.pay-air__add' },
     ],
-    mayOpen: ['pagesB/plane/addCk'],
+    // once booked, it opens the new order
+    mayOpen: ['pagesB/plane/addCk', 'pagesB/plane/oderInfo'],
   },
   'pagesB/plane/addCk': {
     setup: withFlightBooking,

@@ -30,5 +30,6 @@ export const coachSystem: TicketSystem<string, Order> = {
       return Array.isArray(list) ? list.filter(isRecord) : undefined
     },
     continueAfterFailure: true,
+    ticks: true,
   },
 }

@@ -26,5 +26,6 @@ export const trainSystem: TicketSystem<string, OrderCardRecord> = {
     failureText: '查询超时',
     continueAfterFailure: false,
     waitText: '正在为您查询订单',
+    ticks: true,
   },
 }

@@ -50,6 +50,8 @@ export interface TicketOrdersOptions<O> {
   continueAfterFailure: boolean
   /** the in-page wait shown until the load chain is through, if any */
   waitText?: string
+  /** whether the cards count down a time left to pay, so the list keeps a ticking clock while in view */
+  ticks?: boolean
 }
 
 export interface TicketSystem<C, O> {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DROP } from '../../../tests/page/fakeService'
+import { DROP, type FakeAnswer } from '../../../tests/page/fakeService'
 import { NETWORK_TOAST } from '../../utils/httpUtils'
 import { navigateBack } from '../../platform'
 import { resetStore, store } from '../../store'
@@ -112,7 +112,9 @@ describe('payment page', () => {
     expect(dialog()!.textContent).toContain('付款后，信息无法更改请核对信息')
     expect(app.findAll('.travel-modal__passenger').map((r) => r.textContent)).toEqual([`张三${ZHANG.sfID}`, `李四${LI.sfID}`])
     await app.tap('.travel-modal__pay')
-    await app.tap('.travel-modal__pay')
+    // the dialog waits, taking no taps, until the reply is in
+    expect(app.find('.travel-modal__pay')).toBeNull()
+    await app.tap('.travel-modal')
     expect(app.service.calls('PayairOrder').map((r) => r.body)).toEqual([{
       data: {
         seatCode: 'Y', passagers: `张三,13912345678,${ZHANG.sfID};李四,13887654321,${LI.sfID};`, itemId: '5500301', contactName: '王五',
@@ -122,12 +124,20 @@ describe('payment page', () => {
       flightCompanyName: '青鸾航空',
       seatMsg: '经济舱',
     }])
-    expect(dialog()).not.toBeNull()
+    expect(dialog()!.textContent!.trim()).toBe('正在为您预订，请稍后')
+    app.service.on('airCkOrderDetail', { code: 200, data: { p: { ticketTrade: {} } } })
     answer({ code: 200, msg: '预订成功', data: { p: { tradeNo: 'AIR1' } } })
     await app.settle()
-    expect(dialog()).toBeNull()
+    expect(dialog()!.textContent!.trim()).toBe('预订成功，正在为您打开订单')
     expect(app.feedback.toasts.map((t) => t.title)).toEqual(['预订成功'])
+    // a second tap right after the reply lands on the dialog, which still covers "添加乘客"
+    await app.tap('.travel-modal')
+    expect(dialog()).not.toBeNull()
     expect(app.topPath()).toBe('pagesB/plane/payoders')
+    await app.advance(1500)
+    expect(app.topPath()).toBe('pagesB/plane/oderInfo')
+    expect(app.top().query.tradeno).toBe('AIR1')
+    expect(app.service.calls('PayairOrder')).toHaveLength(1)
   })
 
   it.each([
@@ -145,16 +155,21 @@ describe('payment page', () => {
     expect(app.feedback.toasts.map((t) => t.title)).toEqual([shown])
   })
 
-  it('keeps the dialog open when the booking fails in transport, until "取消支付"', async () => {
+  it.each<[string, FakeAnswer]>([
+    ['in transport', DROP],
+    ['with HTTP 502', { status: 502 }],
+  ])('ends the wait when the booking fails %s, says so, and books on the next try', async (_, failure) => {
     const { app, fillContact, dialog } = await payPage()
-    app.service.on('PayairOrder', DROP)
+    app.service.on('PayairOrder', failure)
     await fillContact()
     await app.tap('.order-pay__button')
     await app.tap('.travel-modal__pay')
-    expect(dialog()).not.toBeNull()
-    await app.tap('.travel-modal__cancel')
     expect(dialog()).toBeNull()
     expect(app.feedback.toasts.map((t) => t.title)).toEqual([NETWORK_TOAST])
+    app.service.on('PayairOrder', { code: 402, msg: '账号余额不足' })
+    await app.tap('.order-pay__button')
+    await app.tap('.travel-modal__pay')
+    expect(app.service.calls('PayairOrder')).toHaveLength(2)
   })
 
   it.each(BAD_REPLIES)('lives through %s', async (_, reply) => {

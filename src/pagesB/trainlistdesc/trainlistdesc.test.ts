@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mountApp, type AppHarness } from '../../../tests/page/harness'
+import { DROP, type FakeAnswer } from '../../../tests/page/fakeService'
+import { NETWORK_TOAST, resetNetworkToast } from '../../utils/httpUtils'
 import { navigateBack, navigateTo, withNavData } from '../../platform'
 import { resetStore, store, type TrainPassenger } from '../../store'
 
@@ -264,5 +266,24 @@ describe('adding train passengers', () => {
     expect(app.feedback.lastToast?.title).toBe('乘车人信息格式不正确')
     expect(store.state.ckMsgList.map((p) => p.passengerName)).toEqual(['李四'])
     expect(app.topPath()).toBe('pagesB/addTrainPassengers/addTrainPassengers')
+  })
+})
+
+describe('booking and verification waits that end', () => {
+  it.each<[string, string, FakeAnswer]>([
+    ['booking', 'trainOrderCreate', { status: 502 }],
+    ['booking', 'trainOrderCreate', DROP],
+    ['verification', 'verification', { status: 500 }],
+  ])('ends the %s wait when the request fails, says so, and sends on the next tap', async (what, op, failure) => {
+    resetNetworkToast()
+    const { app, fill } = what === 'booking' ? { app: await openBooking([ZHANG]), fill: undefined } : await openAdd()
+    app.service.on(op, failure)
+    if (fill) await fill('张三', ZHANG.cardNo, '13812345678')
+    const button = what === 'booking' ? '.train-book__submit' : '.train-add__verify'
+    await app.tap(button)
+    expect(app.feedback.loadingShown).toBe(false)
+    expect(app.feedback.lastToast?.title).toBe(NETWORK_TOAST)
+    await app.tap(button)
+    expect(app.service.calls(op)).toHaveLength(2)
   })
 })
