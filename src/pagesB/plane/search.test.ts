@@ -43,6 +43,29 @@ describe('flight search page', () => {
     expect(JSON.parse(app.top().query.navData!)).toEqual({ goCity: { id: 'PEK', title: '北京' }, date: '2026-03-05', toCity: { id: 'SHA', title: '上海' } })
   })
 
+  it.each<[string, string[]]>([
+    ['bj', ['北京', '宝鸡']],
+    ['beijing', ['北京']],
+    ['上', ['上海']],
+    ['zz', []],
+  ])('finds %j in the city list by Chinese, pinyin or initials', async (input, found) => {
+    const stations = [{ code: 'PEK', name: '北京' }, { code: 'SHA', name: '上海' }, { code: 'XXX', name: '宝鸡' }]
+    const app = await openAt('pagesB/plane/queryPlane', { queryAirStations: { code: 200, data: { p: { stations: { station: stations } } } } })
+    await app.tap('.query-plane__city')
+    const list = app.root.querySelector('.air-city')!
+    expect([...list.querySelectorAll('.air-city__hot-city')].map((r) => r.textContent)).toEqual(['北京', '上海'])
+    const box = list.querySelector<HTMLInputElement>('input')!
+    box.value = input
+    box.dispatchEvent(new Event('input'))
+    await app.settle()
+    expect([...list.querySelectorAll('.air-city__row')].map((r) => r.textContent)).toEqual(found)
+    expect(list.querySelectorAll('.air-city__hot-city')).toHaveLength(0)
+    expect(list.querySelector('.air-city__none')?.textContent?.trim() ?? null).toBe(found.length ? null : '没有找到该城市')
+    if (!found.length) return
+    await app.tap(list.querySelector('.air-city__row')!)
+    expect(app.find('.query-plane__cities')!.textContent).toContain(found[0])
+  })
+
   it('refuses to search until both cities are chosen', async () => {
     const app = await openAt('pagesB/plane/queryPlane', { queryAirStations: STATIONS })
     await app.tap('.query-plane__submit')
