@@ -4,7 +4,7 @@ import { maskedCard, savedPassengers, withEdited, withPassenger, withoutPassenge
 
 const p = (name: string, card: string, phone = '', type = '1'): SavedPassenger => ({ name, card, phone, type })
 const ZHANG = p('张三', '11010519491231002X', '13812345678')
-const LI = p('李四', '110105194912310037', '13912345678', '3')
+const LI = p('李四', '110105194912310038', '13912345678', '3')
 const names = (list: SavedPassenger[]) => list.map((x) => x.name)
 
 describe('saved passenger list', () => {
