@@ -282,7 +282,7 @@ describe('saved passengers on the flight payment page', () => {
     await app.tap('.order-pay__button')
     await app.tap('.travel-modal__pay')
     expect(app.service.calls('PayairOrder').map((r) => r.body.data.passagers)).toEqual(['张三,13912345678,11010519491231002X;王五,13800001111,110105194912310054;'])
-    expect(getStorageSync<Record<string, unknown[]>>('savedPassengers')[7]).toEqual([
+    expect((getStorageSync<Record<string, unknown[]>>('savedPassengers') || {})[7]).toEqual([
       SAVED_ZHANG,
       { ...SAVED_WANG, phone: '13800001111' },
     ])
