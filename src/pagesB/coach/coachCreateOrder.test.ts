@@ -240,8 +240,7 @@ describe('saved passengers on the coach booking page', () => {
       ['张三身份证1101**********002X', 'false'],
       ['李四身份证1101**********0038', 'false'],
     ])
-    expect(app.find('.coach-book__add')).toBeNull()
-    expect(app.find('.saved-passengers__add')!.textContent).toContain('新增乘客')
+    expect(app.find('.coach-book__add')!.textContent).toBe('新增乘客')
     await tick(app, '张三')
     await tick(app, '李四')
     expect(rows(app).map((r) => r[1])).toEqual(['true', 'true'])
@@ -286,9 +285,9 @@ describe('saved passengers on the coach booking page', () => {
     expect(rows(app).map((r) => r[0])).toEqual(['李四光身份证1101**********0038'])
   })
 
-  it('shows the page’s own add button while nothing is saved, or no account is known', async () => {
+  it('shows the page’s own add button alone while nothing is saved', async () => {
     const app = await openWithSaved([])
     expect(app.find('.coach-book__add')!.textContent).toBe('添加乘车人')
-    expect(app.find('.saved-passengers')).toBeNull()
+    expect(app.find('.saved-passengers__title')).toBeNull()
   })
 })
