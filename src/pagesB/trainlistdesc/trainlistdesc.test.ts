@@ -254,6 +254,29 @@ describe('adding train passengers', () => {
     expect(app.topPath()).toBe('pagesB/trainlistdesc/trainlistdesc')
   })
 
+  it('keeps the passengers already on the order when more are added, once each', async () => {
+    const { app, fill } = await openAdd()
+    app.service.on('verification', (body) => verified(body.data.passagers.startsWith('张三') ? [ZHANG] : [LI]))
+    await fill('张三', ZHANG.cardNo, '13812345678')
+    await app.tap('.train-add__verify')
+    await app.tap('.train-add__next')
+    await app.advance(2000)
+    await app.tap('.train-book__add')
+    await fill('李四', LI.cardNo, '13812345678')
+    await app.tap('.train-add__verify')
+    await app.tap('.train-add__next')
+    await app.advance(2000)
+    expect(app.findAll('.train-book__passenger-name').map((e) => e.textContent)).toEqual(['张三', '李四'])
+    // the same passenger added again stays one entry, with the newer answer
+    await app.tap('.train-book__add')
+    app.service.on('verification', verified([{ ...ZHANG, passengerType: 3 }]))
+    await fill('张三', ZHANG.cardNo, '13812345678')
+    await app.tap('.train-add__verify')
+    await app.tap('.train-add__next')
+    await app.advance(2000)
+    expect(store.state.ckMsgList.map((p) => [p.passengerName, p.passengerType])).toEqual([['张三', 3], ['李四', 1]])
+  })
+
   it('keeps the booking list when the hand-over is refused', async () => {
     const { app, fill } = await openAdd()
     store.setCkMsg([LI])
