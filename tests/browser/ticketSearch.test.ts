@@ -127,7 +127,8 @@ describe('finding and booking tickets', () => {
     await on(p, FLIGHT.fares).locator('.fare-page__class', { hasText: '经济舱' }).filter({ hasNotText: '折' }).locator('.fare-page__book').click()
     await at(p, FLIGHT.pay)
     const pay = on(p, FLIGHT.pay)
-    await expect.poll(() => savedRows(pay)).toEqual([`李四身份证 ${masked(LI.card)}`, `张三身份证 ${masked(ZHANG.card)}`])
+    // the coach order kept them in its own order
+    await expect.poll(() => savedRows(pay)).toEqual([`张三身份证 ${masked(ZHANG.card)}`, `李四身份证 ${masked(LI.card)}`])
     await tick(pay, '张三')
     await expect.poll(() => pay.locator('.pay-air__add').textContent()).toBe('新增乘客（1/5）')
     await p.shot('ticket-search-flight-pay')
