@@ -29,4 +29,21 @@ export default defineConfigWithVueTs(
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'sessionStorage', 'location', 'fetch'],
     },
   },
+  {
+    // test-only code lives under tests/
+    files: ['src/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['vitest', 'vitest/*', '**/tests/**'] }] },
+  },
+  {
+    // the rules are plain TypeScript that the service runs too
+    files: ['src/rules/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['vue', 'vant', '../*'] }] },
+  },
+  {
+    // the service shares the client's rules only
+    files: ['service/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/src/components/**', '**/src/pages/**', '**/src/pagesA/**', '**/src/pagesB/**'] }] },
+  },
 )

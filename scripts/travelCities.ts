@@ -1,7 +1,7 @@
 // Serves the city selector's table as a module computed once per build, so the pinyin dictionary
 // stays out of the app.
 import type { Plugin } from 'vite'
-import { buildCityTable } from '../src/components/travel/cityTable.ts'
+import { buildCityTable } from '../src/rules/cityTable.ts'
 
 const ID = 'virtual:travel-cities'
 const RESOLVED = '\0' + ID

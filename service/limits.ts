@@ -4,7 +4,7 @@
 // ordinary requests.
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Clock } from './operation'
+import type { Clock } from './clock'
 
 export const TOO_MANY_MSG = '请求过于频繁，请稍后再试'
 export const TOO_MANY_ERROR = 'TAVOLIE_TOO_MANY'

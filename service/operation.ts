@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { lifeOperations, mainOperations } from '../src/api/operations'
 import type { LifeOperationName, MainOperationName } from '../src/api/operations'
 import type { Db } from './db'
+import type { Clock } from './clock'
 import type { LimitName } from './limits'
 import type { Settings } from './settings'
 import type { User } from './modules/accounts/users'
@@ -16,9 +17,7 @@ export const catalogue: Readonly<Record<OperationName, { readonly path: string; 
 
 export const targetOf = (name: OperationName): string => '/' + catalogue[name].path
 
-export interface Clock {
-  now(): number
-}
+export type { Clock } from './clock'
 
 /** The reply record every operation answers with (always inside an HTTP 200, unless the request itself is broken). */
 export interface Envelope<T = unknown> {

@@ -1,5 +1,5 @@
 import { onScopeDispose, watch } from 'vue'
-import { topPage } from './navigation/stack'
+import { topPage } from './navigation/pageStack'
 import type { PageContext } from './navigation/context'
 
 // Open overlays (modals, sheets, pickers) close on the back gesture before the page does. An overlay

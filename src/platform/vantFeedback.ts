@@ -1,8 +1,8 @@
 import { closeDialog, closeToast, showConfirmDialog, showDialog, showToast as vantToast, setToastDefaultOptions } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import type { FeedbackBackend, ModalOptions, ModalResult } from './feedback'
-import { FRAME_SELECTOR } from './feedback'
+import type { FeedbackBackend, ModalOptions, ModalResult } from './feedbackTypes'
+import { FRAME_SELECTOR } from './feedbackTypes'
 
 const teleport = () => (document.querySelector(FRAME_SELECTOR) ? FRAME_SELECTOR : 'body')
 setToastDefaultOptions({ teleport: teleport() })

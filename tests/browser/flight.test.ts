@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openService, startJourney, type Journey, type Phone } from './harness'
 import { held, ledgerOf } from '../../service/modules/wallet'
-import { checkCharOf } from '../../service/modules/travel/identity'
+import { checkCharOf } from '../../src/rules/identity'
 
 type Nav = { navigateTo(o: { url: string }): Promise<unknown> }
 const nav = (p: Phone, url: string) => p.page.evaluate((u) => (window as unknown as { __tavolie: Nav }).__tavolie.navigateTo({ url: u }), url)

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openService, startJourney, type Journey, type Phone } from './harness'
 import { DEMO_ACCOUNT } from '../../service/modules/accounts/demo'
 import { findUserByPhone } from '../../service/modules/accounts/users'
-import { checkCharOf } from '../../service/modules/travel/identity'
+import { checkCharOf } from '../../src/rules/identity'
 
 const TRAIN = { search: 'pagesB/trainTickets/trainTickets', list: 'pagesB/trainList/trainList', book: 'pagesB/trainlistdesc/trainlistdesc', add: 'pagesB/addTrainPassengers/addTrainPassengers' }
 const COACH = { search: 'pagesB/coach/coach', list: 'pagesB/coach/coachList', book: 'pagesB/coach/coachCreateOrder' }

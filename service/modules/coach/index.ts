@@ -8,7 +8,7 @@
 import { defineOperation, noFields, ok, type BodySchema, type Envelope } from '../../operation'
 import { writeTransaction } from '../../db'
 import { debit } from '../wallet'
-import { isMobile, isPassengerName, isResidentId } from '../travel/identity'
+import { isMobile, isPassengerName, isResidentId } from '../../../src/rules/identity'
 import type { ServiceModule } from '../types'
 import {
   CITIES, COACH_ITEM_ID, COACH_ITEM_NAME, FEE_FEN, SALE_CUTOFF_MS, beijingMidnight, cityNamed, onSale, timetable,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestService, call, signedInUser } from '../../testing/harness'
-import { checkCharOf } from '../travel/identity'
+import { checkCharOf } from '../../../src/rules/identity'
 import { credit, held, ledgerOf } from '../wallet'
 import { TICKETING_DELAY_MS, UNAVAILABLE_CODE, refundFeePercent } from '.'
 

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestService, call, signedInUser } from '../../testing/harness'
 import { credit, held, ledgerOf } from '../wallet'
-import { amountFen } from './amount'
 import { NO_ACCOUNT_MSG, SHORT_OF_BALANCE_MSG, WRONG_KIND_MSG } from '.'
 
 // seeded households of 重庆市, as the README names them
@@ -24,17 +23,6 @@ const arrears = (app: FastifyInstance, h: { itemId: string; account: string }) =
 const bill = (itemNum: unknown, o: Partial<{ itemId: string; rechargeAccount: string; type: string }> = {}) => ({
   data: { itemId: o.itemId ?? WATER.itemId, itemNum, rechargeAccount: o.rechargeAccount ?? WATER.account },
   type: o.type ?? '水费',
-})
-
-describe('amounts', () => {
-  it.each<[unknown, number | null]>([
-    [35, 3500], ['35', 3500], [' 35.5 ', 3550], ['0.01', 1], [10.25, 1025], ['200.10', 20010],
-    ['', null], ['abc', null], ['1e3', null], [1e21, null], ['Infinity', null], [Infinity, null], [NaN, null],
-    ['-50', null], [-50, null], ['10元', null], [0, null], ['0.00', null], ['1.234', null], [1.234, null],
-    ['.5', null], ['5.', null], ['0x10', null], ['1 000', null], [null, null], [true, null],
-  ])('%j is %j fen', (value, fen) => {
-    expect(amountFen(value)).toBe(fen)
-  })
 })
 
 describe('tiles and the simulated platform', () => {

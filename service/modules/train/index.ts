@@ -18,12 +18,12 @@ import { defineOperation, ok, type BodySchema, type Envelope } from '../../opera
 import { credit, debit } from '../wallet'
 import type { ServiceModule } from '../types'
 import { beijingDateTime, beijingStamp } from '../../beijing'
-import { parseChosenSeats } from '../../../src/components/train/seatMap'
-import { REFUND_CLOSES_MS, refundFee } from './fees'
+import { parseChosenSeats } from '../../../src/rules/seats'
+import { REFUND_CLOSES_MS, refundFee } from '../../../src/rules/refundFee'
 import { closeOrder, HOLD_MS, PAY_WITHIN_MS, settleDue, STATE, TICKET_REFUNDED, ticketsLeft, type OrderRow, type TicketRow } from './orders'
 import { checkPassenger, type CheckedPassenger, CHILD_AGE_LIMIT, needsSmsCheck, PassengerTextError, splitPassengers } from './passengers'
 import { beijingMidnight, onSale, timetable, type TrainPlan } from './timetable'
-import { ageOn, isMobile, isPassengerName } from '../travel/identity'
+import { ageOn, isMobile, isPassengerName } from '../../../src/rules/identity'
 
 /** The platform's product id for train tickets. */
 export const TRAIN_ITEM_ID = '6600101'

@@ -3,7 +3,7 @@
 // deadline. Each transition is one guarded UPDATE, so a second attempt changes nothing.
 import type { Db } from '../../db'
 import { writeTransaction } from '../../db'
-import { seatLetters } from '../../../src/components/train/seatMap'
+import { seatLetters } from '../../../src/rules/seats'
 
 /** How long the platform takes to hold the seats of a new order. */
 export const HOLD_MS = 3_000

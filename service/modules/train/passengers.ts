@@ -1,6 +1,6 @@
 // Passenger texts as the pages send them: entries joined by ";" (one closing ";" allowed), fields by
 // ",". A piece too many or too few is refused as a whole, so no field is ever read from its neighbour.
-import { ageOn, isMobile, isPassengerName, isResidentId } from '../travel/identity'
+import { ageOn, badResidentIdMsg, isMobile, isPassengerName, isResidentId } from '../../../src/rules/identity'
 
 /** Under this age (on the departure's Beijing date, or today's) a passenger may travel on a child's ticket. */
 export const CHILD_AGE_LIMIT = 14
@@ -38,7 +38,7 @@ export function checkPassenger(pieces: string[], now: number): CheckedPassenger 
   const card = rawCard.toUpperCase()
   if (!isPassengerName(name)) return `乘车人姓名“${name}”不正确，请填写证件上的中文姓名`
   if (docType !== '1') return '证件类型暂只支持中国居民身份证'
-  if (!isResidentId(card, now)) return `${name}的身份证号码不正确`
+  if (!isResidentId(card, now)) return badResidentIdMsg(name)
   if (!isMobile(phone)) return `${name}的手机号码不正确`
   const passengerType = Number(type)
   if (!/^[1-4]$/.test(type)) return '乘客类型不正确'

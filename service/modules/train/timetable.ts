@@ -1,7 +1,7 @@
 // The simulated ticket platform's timetable: the same cities, date and seed always give the same trains,
 // so tests and screenshots are stable. Times are Beijing wall-clock times.
 import { createHash } from 'node:crypto'
-import { cityNames } from '../../../src/components/travel/cityTable'
+import { cityNames } from '../../../src/rules/cityTable'
 import { beijingDate, beijingMidnight } from '../../beijing'
 import { seededRandom } from '../../seeded'
 

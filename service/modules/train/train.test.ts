@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildTestService, call, signedInUser, type TestClock } from '../../testing/harness'
 import { credit, held, ledgerOf } from '../wallet'
 import { createSession } from '../accounts'
-import { checkCharOf } from '../travel/identity'
+import { checkCharOf } from '../../../src/rules/identity'
 import { CHILD_ALONE_MSG, CHILD_FIRST_MSG, NO_ORDER_MSG, SHORT_MSG, TRAIN_ITEM_ID } from '.'
 import { HOLD_MS, PAY_WITHIN_MS } from './orders'
 
@@ -433,7 +433,7 @@ describe('refundOrder', () => {
     const afterPay = held(app.db, u.uid, 'balance')
     const res = (await call(app, 'refundOrder', { data: { orderNos: order.tickets[0].orderNo } }, headers)).body as any
     expect(res.data.p.result).toBe('1')
-    const { refundFee } = await import('./fees')
+    const { refundFee } = await import('../../../src/rules/refundFee')
     const fee = refundFee(price, before)
     expect(fee === 0).toBe(percent === 0)
     expect(held(app.db, u.uid, 'balance')).toBe(afterPay + price - fee)

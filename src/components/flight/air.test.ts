@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  backHeightOf, cityName, discountText, flightOf, isIdNumber, isMobile, maxCkOf, orderInfoOf, orderNosOf, passengerText,
+  backHeightOf, cityName, discountText, flightOf, maxCkOf, orderInfoOf, orderNosOf, passengerText,
   pickedDate1, refundBarMarginOf, seatStatusOf, todayTexts, totalFen, tradeCard, wholeYuan, yuanOf,
 } from './air'
 
@@ -43,27 +43,6 @@ describe('seats and passengers', () => {
   it('writes each passenger ended by ";", in the order added', () => {
     expect(passengerText([{ name: '张三', sfID: '11010519491231002X', phone: '13912345678' }, { name: '李四', sfID: '320102198511200021', phone: '13887654321' }]))
       .toBe('张三,13912345678,11010519491231002X;李四,13887654321,320102198511200021;')
-  })
-
-  it.each([
-    ['11010519491231002x', true],
-    ['11010519491231002X', true],
-    ['110105194912310021', true],
-    ['110105491231002', true],
-    ['1101051949123100', false],
-    ['11010519491231002Y', false],
-  ])('identity number %s: %s', (id, ok) => {
-    expect(isIdNumber(id)).toBe(ok)
-  })
-
-  it.each([
-    ['13912345678', true],
-    ['19912345678', true],
-    ['12912345678', false],
-    ['1391234567', false],
-    ['139123456789', false],
-  ])('mobile number %s: %s', (phone, ok) => {
-    expect(isMobile(phone)).toBe(ok)
   })
 })
 

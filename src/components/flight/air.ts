@@ -1,5 +1,5 @@
 // The flight pages' rules as plain functions: what the platform's records turn into, totals, limits.
-import { airTime } from '../../utils/timeUtils'
+import { airTime, formatDay, todayLabel } from '../../utils/timeUtils'
 import type { Airline, AirPassenger } from '../../store'
 
 type Loose = Record<string, unknown>
@@ -39,19 +39,13 @@ export function cityName(name: unknown): string {
   return at < 0 ? text : text.slice(0, at)
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** Today as the search page holds it: "YYYY-MM-DD" to send, month and day without zeros to show. */
 export function todayTexts(nowMs: number): { date: string; date1: string } {
-  const d = new Date(nowMs)
-  return {
-    date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`,
-    date1: `${d.getMonth() + 1}月${d.getDate()}日`,
-  }
+  return { date: formatDay(nowMs), date1: todayLabel(nowMs) }
 }
 
 /** A picked "YYYY-MM-DD" shown as it stands, with the zeros. */
-export const pickedDate1 = (value: string): string => `${value.slice(5, 7)}月${value.slice(8, 10)}日`
+export { dayLabel as pickedDate1 } from '../../utils/timeUtils'
 
 /** The local instant of a date and "HH:MM". */
 function instant(date: string, hhmm: string): number {
@@ -147,12 +141,6 @@ const REFUND_BAR_MARGINS = [690, 520, 405, 300, 220, 80]
 
 /** Top margin of the order page's refund bar, by passengers. */
 export const refundBarMarginOf = (passengers: number): number => REFUND_BAR_MARGINS[passengers] ?? 690
-
-/** "1", one digit 3 to 9, nine more digits. */
-export const isMobile = (value: string): boolean => /^1[3-9]\d{9}$/.test(value)
-
-/** 15 or 18 digits, or 17 and a final "X"/"x". */
-export const isIdNumber = (value: string): boolean => /^(\d{15}|\d{17}[\dXx])$/.test(value)
 
 /** "name,phone,id;" for each passenger, in order. */
 export const passengerText = (list: readonly AirPassenger[]): string => list.map((p) => `${p.name},${p.phone},${p.sfID};`).join('')

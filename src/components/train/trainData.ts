@@ -30,8 +30,8 @@ export function failureText(action: string, res: unknown): string {
   return `${action}失败，${textOf(r.msg) || textOf(r.message) || '订单不存在'}`
 }
 
-/** Month and day of a "YYYY-MM-DD" text as "05月08日" (characters 6-7 and 9-10). */
-export const monthDay = (date: string): string => `${date.slice(5, 7)}月${date.slice(8, 10)}日`
+/** Month and day of a "YYYY-MM-DD" text as "05月08日". */
+export { dayLabel as monthDay } from '../../utils/timeUtils'
 
 // -- trains --------------------------------------------------------------------------------------
 

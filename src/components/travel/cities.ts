@@ -1,5 +1,5 @@
 // Grouping, search and the recent list of the city selector, apart from the screen.
-import type { City } from './cityTable'
+import type { City } from '../../rules/cityTable'
 
 export type { City }
 

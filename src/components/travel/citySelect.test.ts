@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mountApp, type AppHarness } from '../../../tests/page/harness'
 import { getStorageSync, navigateTo, type Position, type SystemServices } from '../../platform'
 import { closeTopOverlayOnBack } from '../../platform/overlays'
-import { SEARCH, reported, resetTestPages, search, travelTestConfig } from './travelTestPages'
+import { SEARCH, reported, resetTestPages, search, travelTestConfig } from '../../../tests/page/travelTestPages'
 
 const c = (cityName: string, py: string, jp: string) => ({ cityName, py, jp })
 const CQ = c('重庆', 'chongqing', 'cq')

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type AppHarness } from '../../../tests/page/harness'
 import { navigateTo } from '../../platform'
 import { closeTopOverlayOnBack } from '../../platform/overlays'
-import { SEARCH, reported, resetTestPages, search, travelTestConfig } from './travelTestPages'
+import { SEARCH, reported, resetTestPages, search, travelTestConfig } from '../../../tests/page/travelTestPages'
 import type { TravelSystem } from './saleWindow'
 
 beforeEach(() => {

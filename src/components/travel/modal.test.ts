@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mountApp, type AppHarness } from '../../../tests/page/harness'
 import { navigateTo } from '../../platform'
 import { closeTopOverlayOnBack } from '../../platform/overlays'
-import { MODAL, modalState, reported, resetTestPages, travelTestConfig } from './travelTestPages'
+import { MODAL, modalState, reported, resetTestPages, travelTestConfig } from '../../../tests/page/travelTestPages'
 
 beforeEach(() => resetTestPages())
 

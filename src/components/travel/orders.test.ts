@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mountApp, type AppHarness } from '../../../tests/page/harness'
 import { navigateTo } from '../../platform'
-import { ORDERS, orders, reported, resetTestPages, travelTestConfig } from './travelTestPages'
+import { ORDERS, orders, reported, resetTestPages, travelTestConfig } from '../../../tests/page/travelTestPages'
 import { PURCHASE_NOTES, REFUND_NOTES } from './notes'
 import type { OrderCardRecord, OrderDetailRecord } from './orders'
 

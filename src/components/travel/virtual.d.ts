@@ -1,5 +1,5 @@
 declare module 'virtual:travel-cities' {
-  import type { City } from './cityTable'
+  import type { City } from '../../rules/cityTable'
   const cities: City[]
   export default cities
 }

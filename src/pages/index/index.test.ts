@@ -3,7 +3,7 @@ import { mountApp, type AppHarness } from '../../../tests/page/harness'
 import { DROP, type FakeService } from '../../../tests/page/fakeService'
 import { navigateBack, navigateTo, reLaunch, switchTab } from '../../platform'
 import { emitHook } from '../../platform/navigation/context'
-import { article, articles, deferred, pagedReply } from '../../components/community/fixtures'
+import { article, articles, deferred, pagedReply } from '../../../tests/page/communityFixtures'
 import { ELSEWHERE as BASE } from '../../../tests/page/serviceElsewhere'
 
 // pictures resolve against a service base address of its own

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { getCurrentPages, navigateBack, switchTab } from '../../platform'
 import { path } from '../../api'
-import { openMineTab, PROFILE } from '../../components/account/testing'
+import { openMineTab, PROFILE } from '../../../tests/page/accountFixtures'
 
 describe('mine tab', () => {
   it('shows the avatar, nickname and balance of the profile', async () => {

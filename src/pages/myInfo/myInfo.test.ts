@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, getStorageSync, navigateBack, navigateTo, type WeChatProfile } from '../../platform'
 import { backGesture } from '../../platform/navigation/stack'
-import { openMineTab, PROFILE } from '../../components/account/testing'
+import { openMineTab, PROFILE } from '../../../tests/page/accountFixtures'
 
 const WECHAT: WeChatProfile = { unionid: 'u-9', openid: 'o-9', nickname: '小林', headimgurl: '', code: 'grant-9' }
 

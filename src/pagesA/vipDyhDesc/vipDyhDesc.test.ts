@@ -4,7 +4,7 @@ import type { FakeService } from '../../../tests/page/fakeService'
 import { navigateBack, navigateTo, reLaunch, withNavData } from '../../platform'
 import { emitHook } from '../../platform/navigation/context'
 import { path } from '../../api'
-import { deferred, openOver, pagedReply } from '../../components/community/fixtures'
+import { deferred, openOver, pagedReply } from '../../../tests/page/communityFixtures'
 
 const PROFILE = 'pagesA/vipDyhDesc/vipDyhDesc'
 const account = {

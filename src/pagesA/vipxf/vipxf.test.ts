@@ -4,7 +4,7 @@ import { DROP, type FakeService } from '../../../tests/page/fakeService'
 import { navigateBack } from '../../platform'
 import { closeTopOverlayOnBack } from '../../platform/overlays'
 import { path } from '../../api'
-import { deferred, openOver } from '../../components/community/fixtures'
+import { deferred, openOver } from '../../../tests/page/communityFixtures'
 
 const plan = (imit_userId: number, o: object = {}) => ({
   imit_userId,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { withNavData } from '../../platform'
 import { path } from '../../api'
-import { openOver } from '../../components/community/fixtures'
+import { openOver } from '../../../tests/page/communityFixtures'
 import type { FakeAnswer } from '../../../tests/page/fakeService'
 
 const open = (reply: FakeAnswer) => openOver(withNavData('/pagesA/wenzDesc/wenzDesc', { id: 101 }), (s) => s.on('getWzDescJson', reply))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { mountApp } from '../../../tests/page/harness'
 import { readNavData } from '../../platform'
-import { framesOnFakeClock, pickDay } from './fixtures'
+import { framesOnFakeClock, pickDay } from '../../../tests/page/coachFixtures'
 
 async function openSearch() {
   vi.setSystemTime(new Date(2024, 4, 8, 9, 30))

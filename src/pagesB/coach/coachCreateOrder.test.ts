@@ -4,7 +4,7 @@ import { FakeService, NEVER, type FakeAnswer } from '../../../tests/page/fakeSer
 import { getStorageSync, navigateBack, navigateTo, setStorageSync } from '../../platform'
 import { forgetAccount } from '../../store/account'
 import { resetStore, store } from '../../store'
-import { line } from './fixtures'
+import { line } from '../../../tests/page/coachFixtures'
 
 const ITEMS = { code: 200, data: { p: { items: { item: [{ itemId: '6300101' }] } } } }
 const BOOKED = { code: 200, msg: '预定成功', data: { p: { ticketTrade: { tradeNo: 'QC1' } } } }
@@ -199,14 +199,31 @@ describe('add coach passenger page', () => {
     name.value = '张三'
     name.dispatchEvent(new Event('input'))
     const card = app.find<HTMLInputElement>('.coach-add__card-no')!
-    card.value = '32120219900101001X'
+    card.value = '321202199001010017'
     card.dispatchEvent(new Event('input'))
     await app.tap('.coach-add__submit')
     expect(app.topPath()).toBe('pagesB/coach/coachCreateOrder')
     await app.tap('.coach-book__add')
     await app.tap('.coach-add__submit')
-    expect(store.state.coachCkMsgList).toEqual([{ name: '张三', card: '32120219900101001X', id: '1' }, { name: '', card: '', id: '1' }])
-    expect(app.findAll('.coach-book__passenger').map((p) => p.textContent!.trim())).toEqual(['张三身份证：32120219900101001X', '身份证：'])
+    expect(store.state.coachCkMsgList).toEqual([{ name: '张三', card: '321202199001010017', id: '1' }, { name: '', card: '', id: '1' }])
+    expect(app.findAll('.coach-book__passenger').map((p) => p.textContent!.trim())).toEqual(['张三身份证：321202199001010017', '身份证：'])
+  })
+
+  it.each([
+    ['a wrong check digit', '32120219900101001X'],
+    ['a birth date that is no day', '321202199002300016'],
+  ])('says so of a number with %s, naming the passenger, and adds nobody', async (_, id) => {
+    const app = await openBooking({ passengers: [] })
+    await app.tap('.coach-book__add')
+    for (const [field, value] of [['.coach-add__name', '张三'], ['.coach-add__card-no', id]]) {
+      const input = app.find<HTMLInputElement>(field)!
+      input.value = value
+      input.dispatchEvent(new Event('input'))
+    }
+    await app.tap('.coach-add__submit')
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual(['张三的身份证号码不正确'])
+    expect(app.topPath()).toBe('pagesB/coach/addCoachCkMsg')
+    expect(store.state.coachCkMsgList).toEqual([])
   })
 })
 

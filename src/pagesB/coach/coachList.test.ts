@@ -4,7 +4,7 @@ import { DROP, NEVER, type FakeAnswer } from '../../../tests/page/fakeService'
 import { NETWORK_TOAST } from '../../utils/httpUtils'
 import { navigateBack, navigateTo, withNavData } from '../../platform'
 import { resetStore, store } from '../../store'
-import { deferredReplies, framesOnFakeClock, line, linesReply, pickDay } from './fixtures'
+import { deferredReplies, framesOnFakeClock, line, linesReply, pickDay } from '../../../tests/page/coachFixtures'
 
 const NAV = { goCity: '泰州', date: '2024-05-09', toCity: '南京' }
 const RESULT = withNavData('/pagesB/coach/coachList', NAV)

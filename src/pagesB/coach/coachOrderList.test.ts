@@ -3,7 +3,7 @@ import { mountApp, type AppHarness } from '../../../tests/page/harness'
 import { DROP, type FakeAnswer } from '../../../tests/page/fakeService'
 import { NETWORK_TOAST } from '../../utils/httpUtils'
 import { navigateBack } from '../../platform'
-import { deferredReplies } from './fixtures'
+import { deferredReplies } from '../../../tests/page/coachFixtures'
 
 const order = (over: Record<string, unknown> = {}) => ({
   tradeNo: 'QC1',

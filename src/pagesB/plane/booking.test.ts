@@ -5,10 +5,10 @@ import { getStorageSync, navigateBack, setStorageSync } from '../../platform'
 import { forgetAccount } from '../../store/account'
 import { resetStore, store } from '../../store'
 import { flightOf } from '../../components/flight/air'
-import { BAD_REPLIES, flightEntry, openAt, type } from './fixtures'
+import { BAD_REPLIES, flightEntry, openAt, type } from '../../../tests/page/flightFixtures'
 
 const ZHANG = { name: '张三', sfID: '11010519491231002X', phone: '13912345678' }
-const LI = { name: '李四', sfID: '320102198511200021', phone: '13887654321' }
+const LI = { name: '李四', sfID: '320102198511200020', phone: '13887654321' }
 
 beforeEach(() => resetStore())
 
@@ -210,6 +210,8 @@ describe('add-passenger page', () => {
   it.each([
     ['no name', { ...ZHANG, name: '' }, '请输入姓名'],
     ['16 digits', { ...ZHANG, sfID: '1101051949123100' }, '请输入正确身份证信息'],
+    ['a wrong check digit', { ...ZHANG, sfID: '110105194912310021' }, '张三的身份证号码不正确'],
+    ['a birth date that is no day', { ...ZHANG, sfID: '110105194902300020' }, '张三的身份证号码不正确'],
     ['a phone starting with 12', { ...ZHANG, phone: '12912345678' }, '请输入正确的电话号码'],
   ])('refuses %s', async (_, p, toast) => {
     const { app, fill } = await addPage()

@@ -3,7 +3,7 @@ import { DROP } from '../../../tests/page/fakeService'
 import { NETWORK_TOAST } from '../../utils/httpUtils'
 import { navigateBack } from '../../platform'
 import { resetStore } from '../../store'
-import { BAD_REPLIES, openAt } from './fixtures'
+import { BAD_REPLIES, openAt } from '../../../tests/page/flightFixtures'
 
 beforeEach(() => resetStore())
 

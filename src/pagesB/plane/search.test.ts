@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DROP } from '../../../tests/page/fakeService'
 import { navigateBack } from '../../platform'
 import { resetStore, store } from '../../store'
-import { BAD_REPLIES, SEARCH, STATIONS, flightEntry, lines, linesAddress, openAt } from './fixtures'
+import { BAD_REPLIES, SEARCH, STATIONS, flightEntry, lines, linesAddress, openAt } from '../../../tests/page/flightFixtures'
 
 beforeEach(() => resetStore())
 

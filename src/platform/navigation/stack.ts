@@ -1,9 +1,12 @@
 // The page stack. Tab pages are created on first show and kept alive until a relaunch; pages beneath
 // the top one stay mounted and hidden.
-import { nextTick, shallowRef, markRaw, type Component } from 'vue'
+import { nextTick, markRaw, type Component } from 'vue'
 import { createPageContext, emitHook, type PageContext, type PageRoute } from './context'
 import { formatAddress, resolveAddress, type ParsedAddress } from './url'
 import { showToast } from '../feedback'
+import { alive, stack, topPage } from './pageStack'
+
+export { alive, stack, topPage }
 
 export interface NavResult {
   ok: boolean
@@ -13,10 +16,6 @@ export interface NavResult {
 const routes = new Map<string, PageRoute>()
 let entryPath = ''
 
-/** The stack, bottom first; the last page is the one shown. */
-export const stack = shallowRef<PageContext[]>([])
-/** Every page that is alive (mounted), in creation order. */
-export const alive = shallowRef<PageContext[]>([])
 const tabPages = new Map<string, PageContext>()
 
 type Listener = (top: PageContext | undefined) => void
@@ -47,7 +46,6 @@ export function preloadPage(path: string): void {
 
 export const getRoute = (path: string): PageRoute | undefined => routes.get(path)
 export const entryRoute = (): PageRoute | undefined => routes.get(entryPath)
-export const topPage = (): PageContext | undefined => stack.value[stack.value.length - 1]
 export const getCurrentPages = (): PageContext[] => [...stack.value]
 
 let queue: Promise<unknown> = Promise.resolve()

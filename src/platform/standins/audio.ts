@@ -1,4 +1,4 @@
-import type { AudioPlayer } from '../system'
+import type { AudioPlayer } from '../systemTypes'
 import { failure } from './sheet'
 
 // The browser's audio element, one sound at a time: starting one stops the one before.

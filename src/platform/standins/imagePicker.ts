@@ -1,4 +1,4 @@
-import type { ImagePicker, PickedImage } from '../system'
+import type { ImagePicker, PickedImage } from '../systemTypes'
 import { compressPicture } from './compress'
 import { failure } from './sheet'
 

@@ -1,6 +1,6 @@
 // What the payment stand-ins read from an order: the amount to show and the order number. The order
 // itself is handed back to the simulated provider unchanged.
-import type { PaymentProvider } from '../system'
+import type { PaymentProvider } from '../systemTypes'
 
 export interface OrderSummary {
   /** amount in yuan, two decimals */

@@ -2,7 +2,7 @@
 // simulates the payment. Confirming tells the stand-in service's simulated provider that the order was
 // paid, with the order exactly as the app handed it over and the user's session. Its UI is loaded on
 // first use. Cancelling is the platform's failure "requestPayment:fail cancel".
-import type { Payments, PaymentProvider } from '../system'
+import type { Payments, PaymentProvider } from '../systemTypes'
 import { failure, openSheet } from './sheet'
 import { askProvider } from './simulated'
 import { readOrder } from './paymentOrder'

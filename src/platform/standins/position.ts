@@ -1,4 +1,4 @@
-import type { Position, PositionService } from '../system'
+import type { Position, PositionService } from '../systemTypes'
 import { failure } from './sheet'
 
 // The browser's own position service, when the user allows it. It answers in WGS-84 whatever system

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Recorder } from '../system'
+import type { Recorder } from '../systemTypes'
 
 /** A microphone whose permission the test answers, once per request; it keeps every stream it opened. */
 function microphone() {

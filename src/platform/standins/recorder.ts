@@ -1,4 +1,4 @@
-import type { Recorder, Recording } from '../system'
+import type { Recorder, Recording } from '../systemTypes'
 import { failure } from './sheet'
 
 // The browser's media recorder. A phone records mp3; a browser records what it can (often webm or ogg),

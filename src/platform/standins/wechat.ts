@@ -2,7 +2,7 @@
 // identity. Its UI is loaded on first use. Cancelling is the platform's failure "login:fail cancel".
 // Confirming asks the stand-in service's simulated WeChat for the one-time grant of that identity,
 // which the app hands to the service with the profile, as with a real authorisation code.
-import type { WeChatAuth, WeChatProfile } from '../system'
+import type { WeChatAuth, WeChatProfile } from '../systemTypes'
 import { appOrigin } from '../device'
 import { failure, openSheet } from './sheet'
 import { askProvider } from './simulated'

@@ -3,7 +3,7 @@
 import 'vant/es/style/base.css'
 import '../../../src/styles/base.css'
 import { navigateTo, startPlatform } from '../../../src/platform'
-import { modalState, orders, reported, search, travelTestConfig } from '../../../src/components/travel/travelTestPages'
+import { modalState, orders, reported, search, travelTestConfig } from '../../page/travelTestPages'
 
 void startPlatform(travelTestConfig, { el: '#app' })
 Object.assign(window, { __travel: { navigateTo, modalState, orders, reported, search } })

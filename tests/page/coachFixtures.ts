@@ -1,7 +1,7 @@
 // Small records of the coach platform's replies for the page tests.
 import { vi } from 'vitest'
-import type { FakeAnswer } from '../../../tests/page/fakeService'
-import type { AppHarness } from '../../../tests/page/harness'
+import type { FakeAnswer } from './fakeService'
+import type { AppHarness } from './harness'
 
 export const line = (over: Record<string, unknown> = {}) => ({
   stationCode: 'TZ01',

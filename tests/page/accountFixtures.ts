@@ -1,7 +1,7 @@
 // Page-test helpers of the account pages: the app signed in, with a profile service, on the mine tab.
-import { mountApp, type AppHarness } from '../../../tests/page/harness'
-import { switchTab, type SystemServices } from '../../platform'
-import type { UserMsg } from './profile'
+import { mountApp, type AppHarness } from './harness'
+import { switchTab, type SystemServices } from '../../src/platform'
+import type { UserMsg } from '../../src/components/account/profile'
 
 export const PROFILE: Required<UserMsg> = {
   uid: 7,

@@ -1,5 +1,5 @@
 // Who may travel: the checks the ticket platforms apply to passengers and contacts. One copy for the
-// train, coach and flight modules, so a passenger valid for one is valid for all.
+// pages and the train, coach and flight modules, so a passenger valid for one is valid for all.
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARS = '10X98765432'
@@ -45,6 +45,12 @@ export function isResidentId(raw: string, now: number): boolean {
   if (dayNumber(born) > dayNumber(beijingDay(now))) return false
   return checkCharOf(id.slice(0, 17)) === id[17]
 }
+
+/** What the train platform says of a passenger whose resident ID fails the check; the pages say the same. */
+export const badResidentIdMsg = (name: string): string => `${name}的身份证号码不正确`
+
+/** The forms an identity number is typed in: 15 digits (old cards) or 18, the last may be "X"/"x". */
+export const isIdNumberForm = (value: string): boolean => /^(\d{15}|\d{17}[\dXx])$/.test(value)
 
 /** Whole years of age on the Beijing date of `at` (a departure, say). */
 export function ageOn(id: string, at: number): number {

@@ -2,19 +2,19 @@
 // page tests and the browser showcase. Nothing of the app imports it.
 /* eslint-disable vue/one-component-per-file -- a page table of tiny test pages */
 import { defineComponent, h, reactive } from 'vue'
-import type { PageStyle, PlatformConfig } from '../../platform'
-import cityPanel from './cityPanel.vue'
-import datePicker from './datePicker.vue'
-import modal from './modal.vue'
-import orderCard from './orderCard.vue'
-import orderDetails from './orderDetails.vue'
-import orderPay from './orderPay.vue'
-import goBack from './goBack.vue'
-import xuzhi from './xuzhi.vue'
-import type { City } from './cities'
-import type { TravelSystem } from './saleWindow'
-import type { OrderCardRecord, OrderDetailRecord } from './orders'
-import type { AirPassenger } from '../../store'
+import type { PageStyle, PlatformConfig } from '../../src/platform'
+import cityPanel from '../../src/components/travel/cityPanel.vue'
+import datePicker from '../../src/components/travel/datePicker.vue'
+import modal from '../../src/components/travel/modal.vue'
+import orderCard from '../../src/components/travel/orderCard.vue'
+import orderDetails from '../../src/components/travel/orderDetails.vue'
+import orderPay from '../../src/components/travel/orderPay.vue'
+import goBack from '../../src/components/travel/goBack.vue'
+import xuzhi from '../../src/components/travel/xuzhi.vue'
+import type { City } from '../../src/components/travel/cities'
+import type { TravelSystem } from '../../src/components/travel/saleWindow'
+import type { OrderCardRecord, OrderDetailRecord } from '../../src/components/travel/orders'
+import type { AirPassenger } from '../../src/store'
 
 /** What the components reported, as "event value" lines. */
 export const reported: string[] = []

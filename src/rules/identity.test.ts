@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ageOn, checkCharOf, isMobile, isPassengerName, isResidentId } from './identity'
+import { ageOn, checkCharOf, isIdNumberForm, isMobile, isPassengerName, isResidentId } from './identity'
 
 const NOW = Date.UTC(2026, 11, 24, 4) // 2026-12-24 in Beijing
 
@@ -20,6 +20,17 @@ describe('resident ID', () => {
     ['letters inside', withCheck('1101051949123100A'), false],
   ])('%s', (_, id, valid) => {
     expect(isResidentId(id, NOW)).toBe(valid)
+  })
+
+  it.each([
+    ['11010519491231002x', true],
+    ['11010519491231002X', true],
+    ['110105194912310021', true],
+    ['110105491231002', true],
+    ['1101051949123100', false],
+    ['11010519491231002Y', false],
+  ])('typed form of %s: %s', (id, ok) => {
+    expect(isIdNumberForm(id)).toBe(ok)
   })
 
   it('knows the sample ID with the check character X', () => {
@@ -57,6 +68,10 @@ describe('names and phones', () => {
     ['1380013800', false],
     ['138001380001', false],
     ['1380013800a', false],
+    ['13912345678', true],
+    ['12912345678', false],
+    ['1391234567', false],
+    ['139123456789', false],
   ])('mobile %s', (phone, valid) => {
     expect(isMobile(phone)).toBe(valid)
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { refundFee } from './fees'
+import { refundFee } from './refundFee'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR

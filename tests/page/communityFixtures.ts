@@ -1,8 +1,8 @@
 // Small fakes of the community's service replies for page tests.
-import type { ColumnArticle } from './CommunityArticle.vue'
-import { mountApp, type AppHarness } from '../../../tests/page/harness'
-import type { FakeService } from '../../../tests/page/fakeService'
-import { navigateTo, type SystemServices } from '../../platform'
+import type { ColumnArticle } from '../../src/components/community/CommunityArticle.vue'
+import { mountApp, type AppHarness } from './harness'
+import type { FakeService } from './fakeService'
+import { navigateTo, type SystemServices } from '../../src/platform'
 
 export const article = (i: number, o: Partial<ColumnArticle> = {}): ColumnArticle => ({
   id: 100 + i,

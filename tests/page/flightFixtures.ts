@@ -27,9 +27,9 @@ export const BAD_REPLIES: [string, unknown][] = [
   ['numbers as text', { code: '200', msg: '成功', data: { p: { airlines: { airline: [{ depTime: '08:00', arriTime: '10:00', basePrice: '800', airSeats: { airSeat: [{ parPrice: '800', seatStatus: '3', discount: '0.8' }] } }] } } } }],
 ]
 
-import { mountApp } from '../../../tests/page/harness'
-import type { Handler, FakeAnswer } from '../../../tests/page/fakeService'
-import { navigateTo } from '../../platform'
+import { mountApp } from './harness'
+import type { Handler, FakeAnswer } from './fakeService'
+import { navigateTo } from '../../src/platform'
 
 /** Opens `address` on top of another page, with the service's answers set before the page asks. */
 export async function openAt(address: string, answers: Record<string, Handler | FakeAnswer> = {}) {
