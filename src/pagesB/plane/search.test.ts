@@ -66,6 +66,31 @@ describe('flight search page', () => {
     expect(app.find('.query-plane__cities')!.textContent).toContain(found[0])
   })
 
+  it('swaps the two cities, and fills the form from a recent search with its city codes', async () => {
+    vi.setSystemTime(new Date(2026, 2, 5, 9, 0))
+    const app = await openAt('pagesB/plane/queryPlane', { queryAirStations: STATIONS })
+    const cities = () => [app.find('.query-plane__go')!.textContent, app.find('.query-plane__to')!.textContent]
+    await app.tap('.query-plane__swap')
+    expect(cities()).toEqual(['目的城市', '起始城市'])
+    await app.tap('.query-plane__swap')
+    await app.tap('.query-plane__city')
+    await app.tap([...app.root.querySelectorAll('.air-city__row')][0]!)
+    await app.tap('.query-plane__city--to')
+    await app.tap([...app.root.querySelectorAll('.air-city__row')][1]!)
+    await app.tap('.query-plane__swap')
+    expect(cities()).toEqual(['上海', '北京'])
+    expect(app.find('.query-plane__day')!.textContent).toBe('今天')
+    await app.tap('.query-plane__submit')
+    expect(JSON.parse(app.top().query.navData!)).toMatchObject({ goCity: { id: 'SHA', title: '上海' }, toCity: { id: 'PEK', title: '北京' } })
+    navigateBack()
+    await app.settle()
+    await app.tap('.query-plane__swap')
+    await app.tap('.travel-recent__route')
+    expect(cities()).toEqual(['上海', '北京'])
+    await app.tap('.query-plane__submit')
+    expect(JSON.parse(app.top().query.navData!)).toMatchObject({ goCity: { id: 'SHA', title: '上海' }, toCity: { id: 'PEK', title: '北京' } })
+  })
+
   it('refuses to search until both cities are chosen', async () => {
     const app = await openAt('pagesB/plane/queryPlane', { queryAirStations: STATIONS })
     await app.tap('.query-plane__submit')

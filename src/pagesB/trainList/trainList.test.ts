@@ -59,6 +59,25 @@ describe('train search', () => {
     expect(JSON.parse(app.top().query.navData!)).toEqual({ goCity: '重庆', date: '2024-05-08', toCity: '成都' })
   })
 
+  it('names the day beside the date, keeps the last searches under the form and fills it from one', async () => {
+    vi.setSystemTime(new Date(2024, 4, 8, 9, 0))
+    const app = await mountApp({ at: 'pagesB/trainTickets/trainTickets', storage: SESSION })
+    app.service.on('getTrainLinesList', lines([]))
+    expect(app.find('.train-search__day')!.textContent).toBe('今天')
+    expect(app.find('.travel-recent')).toBeNull()
+    const { navigateBack } = await import('../../platform')
+    for (const swap of [false, true, true]) {
+      if (swap) await app.tap('.train-search__swap')
+      await app.tap('.train-search__submit')
+      await navigateBack()
+      await app.settle()
+    }
+    // the same route twice is listed once, newest first
+    expect(app.findAll('.travel-recent__route').map((r) => r.textContent!.trim())).toEqual(['重庆 - 成都', '成都 - 重庆'])
+    await app.tap(app.findAll('.travel-recent__route')[1]!)
+    expect([app.find('.train-search__go')!.textContent, app.find('.train-search__to')!.textContent]).toEqual(['成都', '重庆'])
+  })
+
   it('takes a city from its panel and closes it', async () => {
     const app = await mountApp({ at: 'pagesB/trainTickets/trainTickets', storage: SESSION })
     await app.tap('.train-search__to')
