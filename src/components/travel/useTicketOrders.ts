@@ -30,6 +30,9 @@ export function useTicketOrders<O>(options: TicketOrdersOptions<O>) {
   }) as TicketOrdersState<O>
 
   const shown = computed(() => (state.index === 1 ? state.incomplete : state.complete))
+  // tabs whose reply came: only those may say they are empty
+  const answered = reactive({ 1: false, 2: false } as Record<TabIndex, boolean>)
+  const empty = computed(() => answered[state.index] && !shown.value.length)
   const alive = usePageAlive()
 
   function fill(tab: TabIndex, orders: O[]): void {
@@ -46,6 +49,7 @@ export function useTicketOrders<O>(options: TicketOrdersOptions<O>) {
       : { startTime, endTime, ...fields, ...options.paging }
     options.operation({ data }, (res: Reply) => {
       if (!alive()) return
+      answered[tab] = true
       if (options.failureText !== undefined && res?.code !== 200) {
         showToast({ title: options.failureText, icon: 'none', duration: 2000 })
         if (!options.continueAfterFailure) return
@@ -80,7 +84,7 @@ export function useTicketOrders<O>(options: TicketOrdersOptions<O>) {
     if (options.tabs[tab - 1].onPick) query(tab)
   }
 
-  return { state, shown, pick, load }
+  return { state, shown, empty, pick, load }
 }
 
 export type TicketOrders<O> = ReturnType<typeof useTicketOrders<O>>
