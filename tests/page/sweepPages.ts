@@ -33,6 +33,7 @@ export const STARTS_ELSEWHERE: Record<string, string> = {
   'pagesB/trainList/trainList': 'pagesB/trainTickets/trainTickets',
   'pagesB/trainlistdesc/trainlistdesc': 'pagesB/trainTickets/trainTickets',
   'pagesB/coach/coachList': 'pagesB/coach/coach',
+  'pagesB/coach/addCoachCkMsg': 'pagesB/coach/coach',
   'pagesB/plane/airLines': 'pagesB/plane/queryPlane',
   'pagesB/coach/coachCreateOrder': 'pagesB/coach/coach',
   'pagesB/plane/odersDetails': 'pagesB/plane/queryPlane',
@@ -136,6 +137,7 @@ export const sweepPages: Record<string, SweepPage> = {
   'pagesB/train/orderList': { taps: [{ tap: '.train-orders__tab:last-child' }, { tap: '.train-orders__item' }], mayOpen: ['pagesB/train/nopayOrders', 'pagesB/train/hasOrders'] },
   'pagesB/train/nopayOrders': { query: 'tradeno=T1', taps: [{ tap: '.order-pay__button' }, { tap: '.order-pay__cancel' }] },
   'pagesB/train/hasOrders': { query: 'tradeno=T1', taps: [{ tap: '.order-details__action' }, { tap: '.order-pay__button' }] },
+  'pagesB/coach/addCoachCkMsg': { setup: withCoachBooking, taps: [{ tap: '.coach-add__submit' }] },
   'pagesB/coach/coachList': { query: nav({ goCity: '泰州', date: BOOKING_DATE, toCity: '南京' }) },
   'pagesB/plane/airLines': { query: nav({ goCity: { id: 'PEK', title: '北京' }, toCity: { id: 'SHA', title: '上海' }, date: BOOKING_DATE }) },
   'pagesB/coach/coachCreateOrder': {
