@@ -36,6 +36,7 @@ async function trainResults(p: Phone, base: string) {
   await at(p, TRAIN.list)
   const list = on(p, TRAIN.list)
   await list.locator('.train-list__card').first().waitFor()
+  await expect.poll(() => p.page.locator('.van-toast--loading:visible').count()).toBe(0)
   return list
 }
 
@@ -111,13 +112,23 @@ describe('finding and booking tickets', () => {
     await p.page.reload()
     await openService(p, j.base, '机票', FLIGHT.search)
     const search = on(p, FLIGHT.search)
+    // "bj" finds 北京 in the flight city list, as in the train and coach selector
     for (const [which, typed, city] of [['.query-plane__city', 'bj', '北京'], ['.query-plane__city--to', 'sh', '上海']] as const) {
       await search.locator(which).first().click()
-      const cities = p.page.locator('.air-city:visible')
-      await cities.getByPlaceholder('请输入城市名').fill(typed)
-      await cities.locator('.air-city__row', { hasText: city }).first().click()
-      await cities.waitFor({ state: 'hidden' })
+      const list = p.page.locator('.air-city:visible')
+      await list.getByPlaceholder('请输入城市名').fill(typed)
+      await list.locator('.air-city__row', { hasText: city }).first().waitFor()
+      if (typed === 'bj') await p.shot('ticket-search-flight-city-bj')
+      await list.locator('.air-city__row', { hasText: city }).first().click()
+      await list.waitFor({ state: 'hidden' })
     }
+    // the swap swaps, and swaps back
+    const cities = () => search.locator('.query-plane__city').allTextContents()
+    await search.locator('.query-plane__swap').click()
+    await expect.poll(cities).toEqual(['上海', '北京'])
+    await p.shot('ticket-search-flight-swapped')
+    await search.locator('.query-plane__swap').click()
+    await expect.poll(cities).toEqual(['北京', '上海'])
     await search.locator('.query-plane__date').click()
     await pickTomorrow(p)
     await search.locator('.query-plane__submit').click()
@@ -148,6 +159,11 @@ describe('finding and booking tickets', () => {
     const prices = (await list.locator('.train-list__card').evaluateAll((cards) => cards.map((c) => c.querySelector('.train-list__price b')?.textContent ?? ''))).filter(Boolean).map(Number)
     expect(prices).toEqual([...prices].sort((a, b) => a - b))
     await p.shot('ticket-search-train-sorted')
+    await p.page.setViewportSize({ width: 320, height: 640 })
+    await p.shot('ticket-search-train-sorted-320')
+    await list.locator('.train-list__card').first().click()
+    await at(p, TRAIN.book)
+    await p.shot('ticket-search-train-booking-320')
     expect(p.problems).toEqual([])
   })
 
