@@ -1,6 +1,6 @@
 // The days each ticket system sells, counted in local days from today, and how a day is named beside
 // the chosen date. The service sells the same windows; a day outside it only answers "nothing on sale".
-import { formatDate } from '../../utils/timeUtils'
+import { formatDay } from '../../utils/timeUtils'
 
 export type TravelSystem = 'train' | 'coach' | 'flight'
 
@@ -17,7 +17,7 @@ const midnight = (ms: number): Date => {
 }
 
 /** "YYYY-MM-DD" of a local day. */
-export const dayText = (d: Date): string => formatDate(d.getTime(), 'line')!.slice(0, 10)
+export const dayText = (d: Date): string => formatDay(d.getTime())
 
 /** The local day that a "YYYY-MM-DD" text names; undefined for a text that is no calendar day. */
 export function parseDay(text: string): Date | undefined {
