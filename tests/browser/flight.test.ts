@@ -51,7 +51,7 @@ async function searchOvernight(p: Phone, base: string, shot?: string) {
   await search.locator('.query-plane__date').click()
   const { monthIndex, day } = tomorrow()
   const calendar = p.page.locator('.travel-date-picker')
-  await calendar.locator('.van-calendar__month').nth(monthIndex).locator('.van-calendar__day', { hasText: new RegExp(`^${day}$`) }).click()
+  await calendar.locator('.van-calendar__month').nth(monthIndex).locator('.van-calendar__day', { hasText: new RegExp(`^${day}(\\D|$)`) }).click()
   await calendar.locator('.van-calendar__confirm').click()
   await calendar.waitFor({ state: 'hidden' })
   if (shot) await p.shot(shot)

@@ -7,6 +7,7 @@ type Order = Record<string, unknown>
 
 export const coachSystem: TicketSystem<string, Order> = {
   search: {
+    system: 'coach',
     goCity: '泰州',
     toCity: '南京',
     resultPage: '/pagesB/coach/coachList',

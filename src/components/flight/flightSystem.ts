@@ -5,16 +5,19 @@ import { listOf, recordOf, tradeCard, type AirCardRecord, type City } from './ai
 
 export const flightSystem: TicketSystem<City, AirCardRecord> = {
   search: {
+    system: 'flight',
     goCity: { title: '起始城市', id: '' },
     toCity: { title: '目的城市', id: '' },
     resultPage: '/pagesB/plane/airLines',
     orderList: '/pagesB/plane/oderList',
-    // the arrows between the cities are only drawn
-    swaps: false,
+    swaps: true,
     closePanelsOnShow: false,
     cityText: (city) => city.title,
     cityUnset: (city) => !city.id,
     routeProblem: (go, to) => (go.title === '起始城市' || to.title === '目的城市' ? '请输入起始城市和目的城市' : undefined),
+    routeEnd: (city) => ({ name: city.title, code: city.id }),
+    // a route kept without the platform's code cannot be searched again
+    fromRouteEnd: (end) => (end.code ? { title: end.name, id: end.code } : undefined),
   },
   orders: {
     operation: (body, done) => shfwApi.airCkOrder(body, done),

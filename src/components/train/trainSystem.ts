@@ -6,6 +6,7 @@ import { listOf, orderCardOf, platformAnswer, recOf } from './trainData'
 
 export const trainSystem: TicketSystem<string, OrderCardRecord> = {
   search: {
+    system: 'train',
     goCity: '重庆',
     toCity: '成都',
     resultPage: '/pagesB/trainList/trainList',

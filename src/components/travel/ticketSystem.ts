@@ -2,8 +2,12 @@
 // of these (see trainSystem.ts, coach/coachSystem.ts, flight/flightSystem.ts) and writing its pages as
 // thin uses of useTicketSearch and useTicketOrders with it.
 import type { Reply } from '../../api'
+import type { RouteEnd } from '../../store/recentRoutes'
+import type { TravelSystem } from './saleWindow'
 
 export interface TicketSearchOptions<C> {
+  /** the system: its sale window for the calendar, its own list of recent searches */
+  system: TravelSystem
   /** the route the search page opens with */
   goCity: C
   toCity: C
@@ -21,6 +25,9 @@ export interface TicketSearchOptions<C> {
   cityUnset?: (city: C) => boolean
   /** the toast that stops a search of this route, or undefined to search it */
   routeProblem?: (goCity: C, toCity: C) => string | undefined
+  /** a city as the recent searches keep it, and back (default: the city is its name) */
+  routeEnd?: (city: C) => RouteEnd
+  fromRouteEnd?: (end: RouteEnd) => C | undefined
 }
 
 /** One tab of an order list and the query that fills it. */

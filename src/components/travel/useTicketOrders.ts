@@ -33,6 +33,9 @@ export function useTicketOrders<O>(options: TicketOrdersOptions<O>) {
   }) as TicketOrdersState<O>
 
   const shown = computed(() => (state.index === 1 ? state.incomplete : state.complete))
+  // tabs whose reply came: only those may say they are empty
+  const answered = reactive({ 1: false, 2: false } as Record<TabIndex, boolean>)
+  const empty = computed(() => answered[state.index] && !shown.value.length)
   const alive = usePageAlive()
   const timers = usePageTimers()
   // the clock the cards count the time left to pay by, ticking while the list is in view
@@ -76,6 +79,7 @@ export function useTicketOrders<O>(options: TicketOrdersOptions<O>) {
     if (inChain) watchNextRequest({ failed })
     options.operation({ data }, (res: Reply) => {
       if (!alive()) return
+      answered[tab] = true
       if (options.failureText !== undefined && res?.code !== 200) {
         showToast({ title: options.failureText, icon: 'none', duration: 2000 })
         if (!options.continueAfterFailure) {
@@ -137,7 +141,7 @@ export function useTicketOrders<O>(options: TicketOrdersOptions<O>) {
     if (options.tabs[tab - 1].onPick) query(tab)
   }
 
-  return { state, shown, pick, load, now }
+  return { state, shown, empty, pick, load, now }
 }
 
 export type TicketOrders<O> = ReturnType<typeof useTicketOrders<O>>

@@ -1,8 +1,10 @@
 // The search page of a ticket system: its route, date and panels, the swap, today's date label, the
 // order link and the search itself. Each system's page is a thin use of this with its own options.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { navigateTo, now, onLoad, onShow, showToast, withNavData } from '../../platform'
 import { dayLabel, formatDay, todayLabel } from '../../utils/timeUtils'
+import { recentRoutes, type Route, type RouteEnd } from '../../store/recentRoutes'
+import { dayName } from './saleWindow'
 import type { TicketSearchOptions } from './ticketSystem'
 
 export type Side = 'goCity' | 'toCity'
@@ -48,6 +50,11 @@ export function useTicketSearch<C>(options: TicketSearchOptions<C>) {
     })
   }
 
+  // "今天", "明天" or the weekday, beside the date label
+  const day = computed(() => dayName(state.date, now()))
+  const routeEnd = (city: C): RouteEnd => options.routeEnd?.(city) ?? { name: String(city) }
+  const fromRouteEnd = (end: RouteEnd): C | undefined => (options.fromRouteEnd ? options.fromRouteEnd(end) : (end.name as C))
+
   const cityText = (side: Side): string => (options.cityText ? options.cityText(state[side]) : String(state[side]))
   const cityUnset = (side: Side): boolean => options.cityUnset?.(state[side]) ?? false
 
@@ -90,6 +97,15 @@ export function useTicketSearch<C>(options: TicketSearchOptions<C>) {
     state.showPicker = false
   }
 
+  /** A recent search tapped: its cities fill the form (the date stays). */
+  function chooseRecent(route: Route): void {
+    const go = fromRouteEnd(route.from)
+    const to = fromRouteEnd(route.to)
+    if (go === undefined || to === undefined) return
+    state.goCity = go
+    state.toCity = to
+  }
+
   function openOrders(): void {
     void navigateTo({ url: options.orderList })
   }
@@ -100,10 +116,11 @@ export function useTicketSearch<C>(options: TicketSearchOptions<C>) {
       showToast({ title: problem, icon: 'none', duration: 2000 })
       return
     }
+    recentRoutes.add(options.system, { from: routeEnd(state.goCity), to: routeEnd(state.toCity) })
     void navigateTo({ url: withNavData(options.resultPage, { goCity: state.goCity, date: state.date, toCity: state.toCity }) })
   }
 
-  return { state, swaps: options.swaps, cityText, cityUnset, openCity, cityChosen, closeCities, swapCities, openPicker, pickerConfirmed, pickerCancelled, openOrders, search }
+  return { state, system: options.system, day, swaps: options.swaps, chooseRecent, cityText, cityUnset, openCity, cityChosen, closeCities, swapCities, openPicker, pickerConfirmed, pickerCancelled, openOrders, search }
 }
 
 export type TicketSearch<C> = ReturnType<typeof useTicketSearch<C>>
