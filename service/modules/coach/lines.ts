@@ -1,15 +1,13 @@
 // The simulated coach platform's timetable: cities, their stations and the departures between them.
 // Deterministic for (from, to, date, seed), so a list, an order and a screenshot all see the same lines.
 
-import { beijingDate, beijingMidnight } from '../../beijing'
+import { beijingMidnight } from '../../beijing'
 import { hash32, seededRandom } from '../../seeded'
+import { onSaleDay } from '../../../src/rules/saleWindow'
 
 export { BEIJING_MS, beijingDate, beijingMidnight } from '../../beijing'
-const DAY_MS = 24 * 3600_000
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** Days on sale: today (Beijing date) and this many days after it. */
-export const SALE_DAYS_AHEAD = 14
 /** A departure leaving sooner than this is off sale (and off the list). */
 export const SALE_CUTOFF_MS = 30 * 60_000
 /** The platform's fee per passenger, included in the ticket price. */
@@ -83,10 +81,7 @@ export interface CoachLine {
 
 /** Whether the date lies in the sale window seen from `now`. */
 export function onSale(date: string, now: number): boolean {
-  const midnight = beijingMidnight(date)
-  if (midnight === null) return false
-  const today = beijingMidnight(beijingDate(now))!
-  return midnight >= today && midnight <= today + SALE_DAYS_AHEAD * DAY_MS
+  return onSaleDay('coach', date, now)
 }
 
 /**

@@ -18,7 +18,7 @@
 import { randomBytes } from 'node:crypto'
 import { writeTransaction, type Db } from '../../db'
 import { defineOperation, noFields, type BodySchema, type Envelope } from '../../operation'
-import { beijingDate, beijingDateTime, beijingMidnight, beijingStamp } from '../../beijing'
+import { beijingDateTime, beijingMidnight, beijingStamp } from '../../beijing'
 import { isMobile, isPassengerName, isResidentId } from '../../../src/rules/identity'
 import { credit, debit } from '../wallet'
 import type { ServiceModule } from '../types'
@@ -26,9 +26,9 @@ import { STATIONS, UNAVAILABLE_STATION, flightsOf, hhmm, stationOf, type Flight 
 import { flightRefundPercent, flightRefundQuote } from '../../../src/rules/flightRefund'
 import { TRAVEL_STATE, paidState } from '../../../src/rules/orders'
 import { digitsOf } from '../../seeded'
+import { onSaleDay } from '../../../src/rules/saleWindow'
 
 export const ITEM_ID = '5500301'
-export const WINDOW_DAYS = 60
 export const SALE_CUTOFF_MS = 2 * 3600_000
 export const TICKETING_DELAY_MS = 5_000
 export const MAX_PASSENGERS = 5
@@ -68,8 +68,7 @@ interface DayLines {
 /** The flights of a date that are still on sale at `now`, or null outside the window. */
 function linesOn(from: string, to: string, date: string, now: number): DayLines | null {
   const start = beijingMidnight(date)
-  const today = beijingMidnight(beijingDate(now))!
-  if (start === null || start < today || start >= today + WINDOW_DAYS * DAY_MS) return null
+  if (start === null || !onSaleDay('flight', date, now)) return null
   const flights = flightsOf(from, to, date).filter((f) => start + f.depMinute * 60_000 - now >= SALE_CUTOFF_MS)
   return flights.length ? { start, flights } : null
 }

@@ -4,15 +4,12 @@ import { createHash } from 'node:crypto'
 import { cityNames } from '../../../src/rules/cityTable'
 import { beijingDate, beijingMidnight } from '../../beijing'
 import { seededRandom } from '../../seeded'
+import { onSaleDay } from '../../../src/rules/saleWindow'
 
 export { beijingDate, beijingMidnight }
 
 export const TIMETABLE_SEED = 'tavolie-train-1'
 
-/** Days on sale, counted from today (Beijing date): today and the 14 days after it. */
-export const SALE_DAYS = 15
-
-const DAY_MS = 24 * 3600_000
 
 export interface SeatClassPlan {
   seatName: string
@@ -65,10 +62,7 @@ export function stationsOf(city: string): string[] {
 
 /** Whether `date` lies in the sale window at `now`. */
 export function onSale(date: string, now: number): boolean {
-  const midnight = beijingMidnight(date)
-  if (midnight === null) return false
-  const today = beijingMidnight(beijingDate(now))!
-  return midnight >= today && midnight < today + SALE_DAYS * DAY_MS
+  return onSaleDay('train', date, now)
 }
 
 /** Whole yuan steps of 0.5, in fen. */

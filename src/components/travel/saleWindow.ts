@@ -1,11 +1,9 @@
 // The days each ticket system sells, counted in local days from today, and how a day is named beside
 // the chosen date. The service sells the same windows; a day outside it only answers "nothing on sale".
 import { formatDay } from '../../utils/timeUtils'
+import { SALE_DAYS_AHEAD, type TravelSystem } from '../../rules/saleWindow'
 
-export type TravelSystem = 'train' | 'coach' | 'flight'
-
-/** Days after today that are still on sale: today and this many days on. */
-export const SALE_DAYS_AHEAD: Readonly<Record<TravelSystem, number>> = { train: 14, coach: 14, flight: 59 }
+export { SALE_DAYS_AHEAD, type TravelSystem }
 
 const DAY_MS = 86_400_000
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
