@@ -60,9 +60,10 @@ async function setUp(app: FastifyInstance, db: Db, clock: Clock, settings: Setti
   app.decorate('clock', clock)
   app.decorate('settings', settings)
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // callback hooks: an async one costs a promise on every request
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(securityHeaders)
-    return payload
+    done(null, payload)
   })
 
   // JSON only: anything else (text/plain included) is refused instead of reaching a handler as a string
@@ -72,8 +73,9 @@ async function setUp(app: FastifyInstance, db: Db, clock: Clock, settings: Setti
   })
 
   // "\ud800" is valid JSON but no text: SQLite would keep it as broken UTF-8 and answer "\ufffd"
-  app.addHook('preHandler', async (request, reply) => {
-    if (request.body !== undefined && !wellFormed(request.body)) return reply.send(fail(400, ILL_FORMED_MSG))
+  app.addHook('preHandler', (request, reply, done) => {
+    if (request.body !== undefined && !wellFormed(request.body)) reply.send(fail(400, ILL_FORMED_MSG))
+    else done()
   })
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
