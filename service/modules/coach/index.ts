@@ -15,7 +15,7 @@ import {
   type CoachLine,
 } from './lines'
 import {
-  AWAITING, CANCELLED, COACH_TABLES, PAID, cancelByUser, createOrder, expireDue, holdSeats, markPaid, orderOf, ordersOf, seatsLeft,
+  AWAITING, CANCELLED, COACH_LIST_INDEXES, COACH_TABLES, PAID, cancelByUser, createOrder, expireDue, holdSeats, markPaid, orderOf, ordersOf, seatsLeft,
   tradeView, type Passenger,
 } from './orders'
 
@@ -87,7 +87,7 @@ const getQiCheLinesList = defineOperation<{ data: { from: string; date: string; 
   schema: inData({ from: text(40), date: text(40), to: text(40) }, ['from', 'date', 'to']),
   handle: ({ db, clock, body }) => {
     const now = clock.now()
-    writeTransaction(db, () => expireDue(db, now))
+    expireDue(db, now)
     const lines = linesOnSale(db, body.data.from.trim(), body.data.to.trim(), body.data.date.trim(), now)
     // the platform answers "no coach" with a null list
     return ok({ p: { coachLines: { coachLine: lines.length ? lines.map(listed) : null } } })
@@ -243,12 +243,10 @@ const getCoachOrdersList = defineOperation<{ data: { startTime: string; endTime:
     const from = windowBound(d.startTime)
     const to = windowBound(d.endTime)
     if (from === null || to === null) return refuse(400, MSG.badWindow)
-    return writeTransaction(db, () => {
-      expireDue(db, clock.now())
-      const state = d.orderStatus === undefined ? undefined : STATUS_FILTER[d.orderStatus]
-      const rows = ordersOf(db, user.uid, from - WINDOW_SLACK_MS, to + WINDOW_SLACK_MS, state, d.pageSize, d.pageNo * d.pageSize)
-      return ok({ p: { ticketTrades: { ticketTrade: rows.map((o) => tradeView(db, o)) } } })
-    })
+    expireDue(db, clock.now())
+    const state = d.orderStatus === undefined ? undefined : STATUS_FILTER[d.orderStatus]
+    const rows = ordersOf(db, user.uid, from - WINDOW_SLACK_MS, to + WINDOW_SLACK_MS, state, d.pageSize, d.pageNo * d.pageSize)
+    return ok({ p: { ticketTrades: { ticketTrade: rows.map((o) => tradeView(db, o)) } } })
   },
 })
 
@@ -296,7 +294,7 @@ const canceCoachOrder = defineOperation<{ data: { tradeNo: string } }>({
 
 export const coach: ServiceModule = {
   name: 'coach',
-  migrations: [COACH_TABLES],
+  migrations: [COACH_TABLES, COACH_LIST_INDEXES],
   operations: [getQiCheLinesList, getQiCheCity, getQiCheDestStationsList, coachItemsList, coachCreateOrder, getCoachOrderDetail, getCoachOrdersList, payCoachOrder, canceCoachOrder],
 }
 
