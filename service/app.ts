@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { openDatabase, type Db } from './db'
 import { BUSY_MSG, NOT_JSON_MSG, registerDispatch } from './dispatch'
 import { registerFiles, securityHeaders } from './files'
-import { registerLimits, TOO_MANY_ERROR, TOO_MANY_MSG } from './limits'
+import { limitTables, registerLimits, TOO_MANY_ERROR, TOO_MANY_MSG } from './limits'
 import { loggerOptions, type LogStream } from './logging'
 import { modules } from './modules'
 import { fail, type Clock } from './operation'
@@ -31,7 +31,7 @@ const systemClock: Clock = { now: () => Date.now() }
 export async function buildService(opts: ServiceOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings, ...opts.settings }
   const clock = opts.clock ?? systemClock
-  const db = openDatabase(opts.db ?? settings.db, modules)
+  const db = openDatabase(opts.db ?? settings.db, [...modules, limitTables])
 
   const app = Fastify({
     logger: opts.logger ? loggerOptions(opts.logStream, opts.logStream ? 'info' : settings.logLevel) : false,
@@ -90,7 +90,7 @@ async function setUp(app: FastifyInstance, db: Db, clock: Clock, settings: Setti
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, '未找到')))
 
-  const exceeded = await registerLimits(app, clock)
+  const exceeded = await registerLimits(app, db, clock)
   registerDispatch(app, { db, clock, settings, operations: modules.flatMap((m) => m.operations), exceeded })
   for (const m of modules) await m.register?.(app)
   await registerFiles(app, settings.clientDir)
