@@ -144,10 +144,10 @@ const selectMessage = defineOperation<{ gid: number; last_msg_id?: number | null
     limit,
     page: offset,
   }, ['gid', 'limit', 'page']),
-  handle: ({ db, user, body }) => asMember(db, user, body.gid, () => {
+  handle: ({ db, user, body }) => asMember(db, user, body.gid, (m) => {
     const rows = chatStatements(db).messages.all(body.gid, body.limit, body.page)
     // the newest messages are on screen now: they no longer count as unread
-    if (body.page === 0 && rows.length) markShown(db, body.gid, user.uid, rows[0].id)
+    if (body.page === 0 && rows.length) markShown(db, m, rows[0].id)
     return ok({ HistoricRecords: rows.map(chatMessage) })
   }),
 })
