@@ -276,6 +276,29 @@ describe('my groups and unread counts', () => {
     expect([await unread(a.app), await unread(b.app)]).toEqual([1, 1])
   })
 
+  it('polls show what another worker on the file has just added, every time, and mark it read', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavolie-chat-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const file = join(dir, 'shared.db')
+    const [a, b] = [await buildTestService({ db: file }), await buildTestService({ db: file })]
+    const gid = 1
+    const [writer, reader] = [signedInUser(a.app), signedInUser(a.app)]
+    for (const u of [writer, reader]) await call(a.app, 'enterGroup', { gid }, u.headers)
+    const poll = async (limit = 20) =>
+      ((await call(b.app, 'selectMessage', { gid, last_msg_id: null, limit, page: 0 }, reader.headers)).body.data as { HistoricRecords: { message: string }[] })
+        .HistoricRecords.map((m) => m.message)
+    const before = await poll()
+    for (const text of ['甲', '乙']) {
+      await call(a.app, 'sendToGroup', { gid, message: text, type: 'text' }, writer.headers)
+      const shown = await poll()
+      expect(shown[0]).toBe(text)
+      expect(shown.slice(1)).toEqual((text === '甲' ? before : ['甲', ...before]).slice(0, 19))
+      expect(await poll(5)).toEqual(shown.slice(0, 5))
+      const mine = ((await call(b.app, 'selectNewMsg', {}, reader.headers)).body.data as { gid: number; new_msg: number }[]).find((r) => r.gid === gid)!
+      expect(mine.new_msg).toBe(0)
+    }
+  })
+
   it('starts the seeded members from what they had unread before the counts were kept', async () => {
     const { app } = await buildTestService()
     const counted = app.db.prepare(`
