@@ -8,6 +8,7 @@ import { buildService } from '../../app'
 import type { Db } from '../../db'
 import { buildTestService, call, signedInUser, testClock } from '../../testing/harness'
 import { orderReads, writeHistory } from '../../testing/orderHistory'
+import { queryPlan, unindexedSteps } from '../../testing/plan'
 import { credit } from '../wallet'
 import { checkCharOf } from './identity'
 import { HOLD_MS, settleDue, ticketsLeft } from '../train/orders'
@@ -119,10 +120,9 @@ describe('order queries', () => {
     for (const table of ['train_orders', 'flight_orders', 'coach_orders']) {
       expect(ordered.some(([sql]) => sql.includes(table) && /ORDER BY created_at DESC/.test(sql)), table).toBe(true)
     }
-    const costly = ordered.flatMap(([sql, args]) => {
-      const plan = app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]
-      return plan.filter((p) => /^SCAN |TEMP B-TREE/.test(p.detail)).map((p) => `${p.detail}  ←  ${sql.replace(/\s+/g, ' ')}`)
-    })
+    const costly = ordered.flatMap(([sql, args]) =>
+      unindexedSteps(queryPlan(app.db, sql, args.length === 1 && typeof args[0] === 'object' ? (args[0] as Record<string, unknown>) : args))
+        .map((step) => `${step}  ←  ${sql.replace(/\s+/g, ' ')}`))
     expect(costly).toEqual([])
   }, 20_000)
 
