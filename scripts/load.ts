@@ -351,6 +351,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     serviceNodeArgs: profile ? ['--cpu-prof', `--cpu-prof-dir=${join(projectDir, 'artifacts/profiles')}`] : [],
     ...(number('--clients') ? { clients: number('--clients') } : {}),
     ...(number('--workers') ? { workers: number('--workers') } : {}),
+    ...(number('--senders') ? { senders: number('--senders') } : {}),
   })
   for (const line of loadLines(result)) console.log(line)
   if (!result.withinBudget) process.exitCode = 1
