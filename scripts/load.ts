@@ -39,7 +39,7 @@ export interface LoadOptions {
   serviceNodeArgs?: string[]
   /** service worker processes (TAVOLIE_WORKERS, default 1) */
   workers?: number
-  /** threads that send the load, each for its share of the clients (default one per 2,000 clients) */
+  /** threads that send the load, each for its share of the clients (default one per 8,000 clients) */
   senders?: number
   /** the load routes' p99 at most this many times the bare route's in the same run (default 2) */
   maxRatio?: number
@@ -99,7 +99,8 @@ export const BUDGET = { ratio: 2, bareSlowdown: 5, rateShare: 0.95 } as const
 /** the bare route alone: a second to warm up, then the measured part */
 const IDLE_WARMUP_MS = 1000
 const IDLE_MS = 3000
-const CLIENTS_PER_SENDER = 2000
+// a sender spins on its schedule, a core each: few of them leave the cores to the service
+const CLIENTS_PER_SENDER = 8000
 
 const projectDir = fileURLToPath(new URL('..', import.meta.url))
 

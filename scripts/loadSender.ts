@@ -1,5 +1,5 @@
-// Sends a load plan and times every reply. One thread sends up to a few thousand clients' requests
-// on time; a larger load is dealt out to several threads that share one start time.
+// Sends a load plan and times every reply. One thread sends several thousand clients' requests on
+// time; a larger load is dealt out to several threads that share one start time.
 import { connect, type Socket } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
