@@ -33,6 +33,12 @@ interface SessionRow extends User {
   s_last_used_at: number
 }
 
+const prepared = new WeakMap<Db, {
+  find: Statement<[Buffer], SessionRow>
+  drop: Statement<[Buffer]>
+  touch: Statement<[number, Buffer, number]>
+}>()
+
 // the session and its user in one indexed read: every signed-in request runs it
 function lookups(db: Db) {
   let s = prepared.get(db)
@@ -50,12 +56,6 @@ function lookups(db: Db) {
   }
   return s
 }
-
-const prepared = new WeakMap<Db, {
-  find: Statement<[Buffer], SessionRow>
-  drop: Statement<[Buffer]>
-  touch: Statement<[number, Buffer, number]>
-}>()
 
 /**
  * The user of a live session, or undefined when the pair is missing, unknown, mismatched, expired, or
