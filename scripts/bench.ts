@@ -228,11 +228,12 @@ async function growthSection(): Promise<boolean> {
   return result.flat
 }
 
-/** 2,000 clients on one process is the design's budget; 8,000 on four workers the goal past one core. */
+/** 2,000 clients on one process is the design's budget, 4,000 its headroom; 16,000 on eight workers the
+ * goal past one core. */
 const LOAD_RUNS: LoadOptions[] = [
   { clients: 2000, workers: 1 },
   { clients: 4000, workers: 1 },
-  { clients: 8000, workers: 4, maxPollP99: 25 },
+  { clients: 16_000, workers: 8, maxPollP99: 25 },
 ]
 
 async function loadSection(): Promise<boolean> {

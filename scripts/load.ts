@@ -6,7 +6,7 @@
 // cannot hide it by slowing the senders. The bare route is also timed alone before the load: a service
 // that saturates slows it as much as the load routes, which the ratio between the two cannot see.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { rmSync } from 'node:fs'
+import { readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -39,7 +39,7 @@ export interface LoadOptions {
   serviceNodeArgs?: string[]
   /** service worker processes (TAVOLIE_WORKERS, default 1) */
   workers?: number
-  /** threads that send the load, each for its share of the clients (default one per 2,000 clients) */
+  /** threads that send the load, each for its share of the clients (default one per 8,000 clients) */
   senders?: number
   /** the load routes' p99 at most this many times the bare route's in the same run (default 2) */
   maxRatio?: number
@@ -85,6 +85,8 @@ export interface LoadResult {
   errors: number
   /** a few distinct error descriptions */
   errorSamples: string[]
+  /** CPU time the service's processes spent per request of the run, µs (NaN where /proc is not there) */
+  cpuPerRequestUs: number
   /** p99 of how late the generator sent a request after its scheduled time, ms (its own health) */
   sendLagP99: number
   /** which limits were missed, in words; empty when within budget */
@@ -97,7 +99,8 @@ export const BUDGET = { ratio: 2, bareSlowdown: 5, rateShare: 0.95 } as const
 /** the bare route alone: a second to warm up, then the measured part */
 const IDLE_WARMUP_MS = 1000
 const IDLE_MS = 3000
-const CLIENTS_PER_SENDER = 2000
+// a sender spins on its schedule, a core each: few of them leave the cores to the service
+const CLIENTS_PER_SENDER = 8000
 
 const projectDir = fileURLToPath(new URL('..', import.meta.url))
 
@@ -115,8 +118,10 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadResult> {
   try {
     const clients = prepareClients(dbFile, o.clients)
     const idle = await sendShards(service.base, [], [schedule(0, { ...o, warmupMs: IDLE_WARMUP_MS, durationMs: IDLE_MS })], o)
+    const cpuBefore = treeCpuMs(service.pid)
     const run = await sendShards(service.base, clients, shardPlans(clients.length, o), o)
-    return summarise(run, idle, o)
+    const cpuMs = treeCpuMs(service.pid) - cpuBefore
+    return summarise(run, idle, o, cpuMs)
   } finally {
     await service.stop()
     for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true })
@@ -164,7 +169,7 @@ async function startService(dbFile: string, clientDir: string, nodeArgs: string[
     await stop(child, exited)
     throw error
   })
-  return { base, stop: () => stop(child, exited) }
+  return { base, pid: child.pid!, stop: () => stop(child, exited) }
 }
 
 async function stop(child: ChildProcess, exited: Promise<number | null>): Promise<void> {
@@ -234,7 +239,37 @@ function stats(route: string, outcomes: Outcome[]): RouteStats {
   }
 }
 
-export function summarise(run: Run, idle: Run, o: Required<LoadOptions>): LoadResult {
+/** User and system CPU of a process and every process below it (its workers), ms; NaN without /proc.
+ * Wall time on a shared machine says little about cost; CPU time says what each request took. */
+export function treeCpuMs(root: number): number {
+  try {
+    const ticks = 100 // USER_HZ, the same on every Linux
+    const stats = readdirSync('/proc').filter((d) => /^\d+$/.test(d)).flatMap((d) => {
+      try {
+        // the name may hold spaces and brackets: the fields start after its last ")"
+        const text = readFileSync(`/proc/${d}/stat`, 'utf8')
+        const f = text.slice(text.lastIndexOf(')') + 2).split(' ')
+        return [{ pid: Number(d), ppid: Number(f[1]), cpu: Number(f[11]) + Number(f[12]) }]
+      } catch {
+        return [] // gone meanwhile
+      }
+    })
+    const tree = new Set([root])
+    for (let grew = true; grew;) {
+      grew = false
+      for (const s of stats) {
+        if (tree.has(s.pid) || !tree.has(s.ppid)) continue
+        tree.add(s.pid)
+        grew = true
+      }
+    }
+    return (stats.filter((s) => tree.has(s.pid)).reduce((sum, s) => sum + s.cpu, 0) * 1000) / ticks
+  } catch {
+    return NaN
+  }
+}
+
+export function summarise(run: Run, idle: Run, o: Required<LoadOptions>, cpuMs = NaN): LoadResult {
   const end = o.warmupMs + o.durationMs
   const measured = run.outcomes.filter((x) => x.at >= o.warmupMs)
   const byRoute = (r: Route) => measured.filter((x) => x.route === r)
@@ -275,6 +310,7 @@ export function summarise(run: Run, idle: Run, o: Required<LoadOptions>): LoadRe
     limits,
     errors,
     errorSamples: [...new Set(failed.map((x) => x.error!))].slice(0, 5),
+    cpuPerRequestUs: (cpuMs * 1000) / run.outcomes.length,
     sendLagP99: quantile(Float64Array.from(run.sendLags).sort(), 0.99),
     missed,
     withinBudget: missed.length === 0,
@@ -299,6 +335,7 @@ export function loadLines(r: LoadResult): string[] {
       `p99 ratio ${r.ratio.toFixed(2)} (at most ${r.limits.ratio}), bare p99 ${r.bareSlowdown.toFixed(1)}× idle (at most ${r.limits.bareSlowdown}×), ` +
       (r.limits.pollP99 !== undefined ? `poll p99 at most ${r.limits.pollP99} ms, ` : '') +
       `${r.errors} errors (none allowed); sender lag p99 ${r.sendLagP99.toFixed(2)} ms`,
+    `  service CPU ${Number.isFinite(r.cpuPerRequestUs) ? r.cpuPerRequestUs.toFixed(0) : '-'} µs a request (all its processes, over the whole run)`,
     r.withinBudget ? '  within budget' : `  OVER BUDGET: ${r.missed.join('; ')}`,
     ...r.errorSamples.map((e) => `  error: ${e}`),
   ]
@@ -315,6 +352,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     serviceNodeArgs: profile ? ['--cpu-prof', `--cpu-prof-dir=${join(projectDir, 'artifacts/profiles')}`] : [],
     ...(number('--clients') ? { clients: number('--clients') } : {}),
     ...(number('--workers') ? { workers: number('--workers') } : {}),
+    ...(number('--senders') ? { senders: number('--senders') } : {}),
   })
   for (const line of loadLines(result)) console.log(line)
   if (!result.withinBudget) process.exitCode = 1

@@ -1,6 +1,6 @@
-// Sends a load plan and times every reply. One thread sends up to a few thousand clients' requests
-// on time; a larger load is dealt out to several threads that share one start time.
-import { Agent, request } from 'node:http'
+// Sends a load plan and times every reply. One thread sends several thousand clients' requests on
+// time; a larger load is dealt out to several threads that share one start time.
+import { connect, type Socket } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import { HEALTH_PATH } from '../service/modules/health'
@@ -66,16 +66,9 @@ function inThread(job: ThreadJob): Promise<Run> {
   })
 }
 
-if (!isMainThread && (workerData as { tavolieLoad?: ThreadJob } | null)?.tavolieLoad) {
-  const job = (workerData as { tavolieLoad: ThreadJob }).tavolieLoad
-  void drive(job.base, job.clients, job.plan, job.o, job.start).then((run) => {
-    parentPort!.postMessage(run)
-  })
-}
-
 export function drive(base: string, clients: Client[], plan: Scheduled[], o: SendOptions, start: number): Promise<Run> {
   const url = new URL(base)
-  const agent = new Agent({ keepAlive: true, maxSockets: o.maxSockets })
+  const pool = new Pool(url.hostname, Number(url.port), o.maxSockets)
   const outcomes: Outcome[] = []
   const sendLags: number[] = []
   const bodies = clients.map((c) => JSON.stringify({ gid: c.gid, last_msg_id: null, limit: 20, page: 0 }))
@@ -95,7 +88,8 @@ export function drive(base: string, clients: Client[], plan: Scheduled[], o: Sen
       outcomes.push({ route: s.route, at: s.at, latency: doneAt - s.at, doneAt, error })
       open--
       if (next === plan.length && open === 0) {
-        agent.destroy()
+        pool.close()
+        clearInterval(sweep)
         resolve({ outcomes, sendLags })
       }
     }
@@ -106,50 +100,126 @@ export function drive(base: string, clients: Client[], plan: Scheduled[], o: Sen
       const bare = s.route === 'bare'
       const client = bare ? undefined : clients[s.client]
       // exactly what the app sends: its session headers, and "{}" for operations without fields
-      const body = s.route === 'selectMessage' ? bodies[s.client] : '{}'
-      const headers: Record<string, string> = bare
-        ? {}
-        : {
-            'content-type': 'application/json',
-            'content-length': String(Buffer.byteLength(body)),
-            'M-Skey': client!.skey,
-            'M-Timestamp': String(Date.now()),
-            'M-Token': client!.token,
-          }
-      let settled = false
-      const settle = (error?: string) => {
-        if (settled) return
-        settled = true
-        finish(s, error)
-      }
-      const req = request(
-        { agent, host: url.hostname, port: url.port, method: bare ? 'GET' : 'POST', path: targets[s.route], headers },
-        (res) => {
-          const chunks: Buffer[] = []
-          res.on('data', (c: Buffer) => chunks.push(c))
-          res.on('error', (e) => settle(`${s.route}: ${e.message}`))
-          res.on('end', () => {
-            if (res.statusCode !== 200) return settle(`${s.route}: HTTP ${res.statusCode}`)
-            const text = Buffer.concat(chunks).toString()
-            settle(bare ? (text === 'ok' ? undefined : `${s.route}: answered ${text.slice(0, 40)}`) : replyError(s.route, text))
-          })
-        },
-      )
-      req.setTimeout(o.timeoutMs, () => {
-        req.destroy(new Error(`no reply within ${o.timeoutMs} ms`))
+      const body = s.route === 'selectMessage' ? bodies[s.client]! : '{}'
+      const head = bare
+        ? `GET ${targets.bare} HTTP/1.1\r\nHost: ${url.host}\r\n\r\n`
+        : `POST ${targets[s.route]} HTTP/1.1\r\nHost: ${url.host}\r\ncontent-type: application/json\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\nM-Skey: ${client!.skey}\r\nM-Timestamp: ${Date.now()}\r\n` +
+          `M-Token: ${client!.token}\r\n\r\n${body}`
+      pool.send(head, wallNow(), (status, text, error) => {
+        if (error) return finish(s, `${s.route}: ${error}`)
+        if (status !== 200) return finish(s, `${s.route}: HTTP ${status}`)
+        finish(s, bare ? (text === 'ok' ? undefined : `${s.route}: answered ${text.slice(0, 40)}`) : replyError(s.route, text))
       })
-      req.on('error', (e) => settle(`${s.route}: ${e.message}`))
-      req.end(bare ? undefined : body)
     }
+
+    const sweep = setInterval(() => pool.expire(wallNow() - o.timeoutMs, `no reply within ${o.timeoutMs} ms`), 100)
 
     // spins on setImmediate rather than timers: a 1 ms timer would send most requests late
     const tick = () => {
       const now = wallNow() - start
-      while (next < plan.length && plan[next].at <= now) fire(plan[next++])
+      while (next < plan.length && plan[next]!.at <= now) fire(plan[next++]!)
       if (next < plan.length) setImmediate(tick)
     }
     setImmediate(tick)
   })
+}
+
+type Done = (status: number, text: string, error?: string) => void
+
+interface Pending {
+  request: string
+  sentAt: number
+  done: Done
+}
+
+/** Keep-alive connections, one request at a time on each (as a browser's are), written and read by hand:
+ * Node's HTTP client costs the sender more than the service spends answering, and a sender that falls
+ * behind its schedule shows up as the service's latency. */
+class Pool {
+  private readonly idle: Connection[] = []
+  private readonly all = new Set<Connection>()
+  private readonly queue: Pending[] = []
+
+  constructor(private readonly host: string, private readonly port: number, private readonly max: number) {}
+
+  send(request: string, sentAt: number, done: Done): void {
+    const p = { request, sentAt, done }
+    const c = this.idle.pop() ?? (this.all.size < this.max ? this.connect() : undefined)
+    if (c) c.start(p)
+    else this.queue.push(p)
+  }
+
+  /** Fails every request sent before `before`, waiting or on the wire. */
+  expire(before: number, error: string): void {
+    for (let i = this.queue.length - 1; i >= 0; i--) {
+      if (this.queue[i]!.sentAt < before) this.queue.splice(i, 1)[0]!.done(0, '', error)
+    }
+    for (const c of this.all) if (c.pending && c.pending.sentAt < before) c.fail(error)
+  }
+
+  close(): void {
+    for (const c of this.all) c.socket.destroy()
+  }
+
+  private connect(): Connection {
+    const c = new Connection(connect({ host: this.host, port: this.port, noDelay: true }), (free) => {
+      const p = this.queue.shift()
+      if (p) free.start(p)
+      else this.idle.push(free)
+    }, (gone) => {
+      this.all.delete(gone)
+      const i = this.idle.indexOf(gone)
+      if (i >= 0) this.idle.splice(i, 1)
+    })
+    this.all.add(c)
+    return c
+  }
+}
+
+class Connection {
+  pending: Pending | undefined
+  private buffered: Buffer = Buffer.alloc(0)
+
+  constructor(readonly socket: Socket, private readonly freed: (c: Connection) => void, private readonly gone: (c: Connection) => void) {
+    socket.on('data', (chunk: Buffer) => this.read(chunk))
+    socket.on('error', (e) => this.fail(e.message))
+    socket.on('close', () => this.fail('connection closed'))
+  }
+
+  start(p: Pending): void {
+    this.pending = p
+    this.socket.write(p.request)
+  }
+
+  fail(error: string): void {
+    const p = this.pending
+    this.pending = undefined
+    this.gone(this)
+    this.socket.destroy()
+    p?.done(0, '', error)
+  }
+
+  private read(chunk: Buffer): void {
+    this.buffered = this.buffered.length ? Buffer.concat([this.buffered, chunk]) : chunk
+    const headEnd = this.buffered.indexOf('\r\n\r\n')
+    if (headEnd < 0) return
+    const head = this.buffered.toString('latin1', 0, headEnd)
+    const length = /\r\ncontent-length: *(\d+)/i.exec(head)
+    if (!length) return this.fail('reply without content-length')
+    const end = headEnd + 4 + Number(length[1])
+    if (this.buffered.length < end) return
+    const status = Number(head.slice(9, 12))
+    const text = this.buffered.toString('utf8', headEnd + 4, end)
+    this.buffered = this.buffered.subarray(end)
+    const p = this.pending
+    this.pending = undefined
+    if (/\r\nconnection: *close/i.test(head)) {
+      this.gone(this)
+      this.socket.destroy()
+    } else this.freed(this)
+    p?.done(status, text)
+  }
 }
 
 function replyError(route: Route, text: string): string | undefined {
@@ -161,4 +231,12 @@ function replyError(route: Route, text: string): string | undefined {
   } catch {
     return `${route}: not JSON: ${text.slice(0, 40)}`
   }
+}
+
+// a sender thread: runs its share once its classes above are defined
+if (!isMainThread && (workerData as { tavolieLoad?: ThreadJob } | null)?.tavolieLoad) {
+  const job = (workerData as { tavolieLoad: ThreadJob }).tavolieLoad
+  void drive(job.base, job.clients, job.plan, job.o, job.start).then((run) => {
+    parentPort!.postMessage(run)
+  })
 }

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { openDatabase, type Db } from './db'
 import { BUSY_MSG, NOT_JSON_MSG, registerDispatch } from './dispatch'
 import { registerFiles, securityHeaders } from './files'
-import { registerLimits, TOO_MANY_ERROR, TOO_MANY_MSG } from './limits'
+import { limitTables, registerLimits, TOO_MANY_ERROR, TOO_MANY_MSG } from './limits'
 import { loggerOptions, type LogStream } from './logging'
 import { modules } from './modules'
 import { fail, type Clock } from './operation'
@@ -31,7 +31,7 @@ const systemClock: Clock = { now: () => Date.now() }
 export async function buildService(opts: ServiceOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings, ...opts.settings }
   const clock = opts.clock ?? systemClock
-  const db = openDatabase(opts.db ?? settings.db, modules)
+  const db = openDatabase(opts.db ?? settings.db, [...modules, limitTables])
 
   const app = Fastify({
     logger: opts.logger ? loggerOptions(opts.logStream, opts.logStream ? 'info' : settings.logLevel) : false,
@@ -60,9 +60,10 @@ async function setUp(app: FastifyInstance, db: Db, clock: Clock, settings: Setti
   app.decorate('clock', clock)
   app.decorate('settings', settings)
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // callback hooks: an async one costs a promise on every request
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(securityHeaders)
-    return payload
+    done(null, payload)
   })
 
   // JSON only: anything else (text/plain included) is refused instead of reaching a handler as a string
@@ -72,8 +73,9 @@ async function setUp(app: FastifyInstance, db: Db, clock: Clock, settings: Setti
   })
 
   // "\ud800" is valid JSON but no text: SQLite would keep it as broken UTF-8 and answer "\ufffd"
-  app.addHook('preHandler', async (request, reply) => {
-    if (request.body !== undefined && !wellFormed(request.body)) return reply.send(fail(400, ILL_FORMED_MSG))
+  app.addHook('preHandler', (request, reply, done) => {
+    if (request.body !== undefined && !wellFormed(request.body)) reply.send(fail(400, ILL_FORMED_MSG))
+    else done()
   })
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -88,7 +90,7 @@ async function setUp(app: FastifyInstance, db: Db, clock: Clock, settings: Setti
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, '未找到')))
 
-  const exceeded = await registerLimits(app, clock)
+  const exceeded = await registerLimits(app, db, clock)
   registerDispatch(app, { db, clock, settings, operations: modules.flatMap((m) => m.operations), exceeded })
   for (const m of modules) await m.register?.(app)
   await registerFiles(app, settings.clientDir)

@@ -174,9 +174,9 @@ const signUp = defineOperation<{ phone: string; nickname?: string; data?: { age:
       },
     },
   },
-  handle: ({ db, clock, body, user }) => {
+  handle: ({ db, clock, body }) => {
     const created = insertUser(db, { phone: body.phone, nickname: body.nickname ?? '' }, clock.now())
-    return ok({ uid: created.uid, by: user?.uid ?? null })
+    return ok({ uid: created.uid })
   },
 })
 
@@ -204,7 +204,7 @@ describe('body schemas', () => {
   it('passes a valid body to the handler', async () => {
     const { app, db } = fixtureApp([signUp])
     const { body } = await call(app, 'register', { phone: '13800000000', data: { age: 30 } })
-    expect(body).toEqual({ code: 200, msg: '成功', message: '成功', data: { uid: 1, by: null } })
+    expect(body).toEqual({ code: 200, msg: '成功', message: '成功', data: { uid: 1 } })
     expect(db.prepare('SELECT phone FROM users').all()).toEqual([{ phone: '13800000000' }])
   })
 })

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
 import type { Db } from './db'
-import { catalogue, fail, targetOf, type Clock, type Operation, type OperationName } from './operation'
+import { catalogue, fail, SerializedReply, targetOf, type Clock, type Operation, type OperationName } from './operation'
 import type { Settings } from './settings'
 import { TOO_MANY_MSG, type LimitName } from './limits'
 import { sessionUser } from './modules/accounts/sessions'
@@ -9,6 +9,7 @@ import { sessionUser } from './modules/accounts/sessions'
 export const SESSION_EXPIRED_MSG = '登录已过期，请重新登录'
 export const BUSY_MSG = '服务器繁忙，请稍后再试'
 export const NOT_JSON_MSG = '请求内容必须是 JSON'
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 interface Entry {
   operation: Operation
@@ -85,10 +86,15 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
     try {
       // counted first, so a refused body counts too
       if (operation.limit && (await deps.exceeded(operation.limit, request))) return fail(429, TOO_MANY_MSG)
-      const user = sessionUser(db, textHeader(request, 'm-token'), textHeader(request, 'm-skey'), clock.now(), settings.sessionIdleDays)
+      // only an operation that needs the session reads it (and counts as its use)
+      const user = operation.auth
+        ? sessionUser(db, textHeader(request, 'm-token'), textHeader(request, 'm-skey'), clock.now(), settings.sessionIdleDays)
+        : undefined
       if (operation.auth && !user) return fail(601, SESSION_EXPIRED_MSG)
       if (!validate(request.body)) return fail(400, describeSchemaError(validate.errors![0]))
-      return await operation.handle({ db, clock, settings, user, body: request.body, log: request.log })
+      const result = await operation.handle({ db, clock, settings, user, body: request.body, log: request.log })
+      if (result instanceof SerializedReply) return reply.type(JSON_TYPE).send(result.json)
+      return result
     } catch (error) {
       // message only: stacks and request headers stay out of the log
       const err = error instanceof Error ? { type: error.name, message: error.message } : { message: String(error) }

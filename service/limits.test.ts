@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { buildService } from './app'
 import { LIMITS, TOO_MANY_MSG } from './limits'
 import { targetOf, type OperationName } from './operation'
-import { buildTestService, signedInUser } from './testing/harness'
+import { buildTestService, signedInUser, testClock } from './testing/harness'
 
 const MINUTE = 60_000
 
@@ -53,6 +57,48 @@ describe('SMS code limits', () => {
     // the right code from the guessing address is refused as well, and from another it signs in
     expect(await from(app, '10.0.0.3', 'register', { phone, code: '123456' })).toMatchObject({ code: 429, msg: TOO_MANY_MSG })
     expect((await from(app, '10.0.0.4', 'register', { phone, code: '123456' })).code).toBe(200)
+  })
+})
+
+describe('limits on several workers', () => {
+  /** Services sharing one database file, as the workers of TAVOLIE_WORKERS do, on one clock. */
+  async function workers(count: number) {
+    const dir = mkdtempSync(join(tmpdir(), 'tavolie-limits-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const clock = testClock()
+    const apps: FastifyInstance[] = []
+    for (let i = 0; i < count; i++) {
+      const app = await buildService({ db: join(dir, 't.db'), clock, settings: { smsCode: '123456' } })
+      onTestFinished(() => app.close())
+      apps.push(app)
+    }
+    return { apps, clock, next: (i: number) => apps[i % apps.length]! }
+  }
+
+  it('hold an address to its number of codes whichever worker answers, and start again in the next window', async () => {
+    const { apps, clock, next } = await workers(3)
+    const [perAddress] = LIMITS.smsSend
+    for (let i = 0; i < perAddress.max; i++) expect((await from(next(i), '10.3.0.1', 'getRegCode', { phone: freshPhone() })).code).toBe(200)
+    for (const app of apps) expect((await from(app, '10.3.0.1', 'getRegCode', { phone: freshPhone() })).code).toBe(429)
+    clock.advance(perAddress.windowMs)
+    expect((await from(apps[1]!, '10.3.0.1', 'getRegCode', { phone: freshPhone() })).code).toBe(200)
+  })
+
+  it('count all addresses together across the workers', async () => {
+    const { apps, next } = await workers(4)
+    const [, overall] = LIMITS.smsSend
+    for (let i = 0; i < overall.max; i++) {
+      expect((await from(next(i), `10.4.${Math.floor(i / 10)}.${i % 10}`, 'getRegCode', { phone: freshPhone() })).code).toBe(200)
+    }
+    for (const app of apps) expect((await from(app, '10.5.0.1', 'getRegCode', { phone: freshPhone() })).code).toBe(429)
+  })
+
+  it('share the QR picture limit of a GET route too', async () => {
+    const { apps, next } = await workers(2)
+    const [limit] = LIMITS.qrPicture
+    const get = (app: FastifyInstance) => app.inject({ method: 'GET', url: '/client.app/updateQrcode?text=t', remoteAddress: '10.6.0.1' })
+    for (let i = 0; i < limit.max; i++) expect((await get(next(i))).statusCode).toBe(200)
+    for (const app of apps) expect((await get(app)).statusCode).toBe(429)
   })
 })
 

@@ -1,9 +1,11 @@
 // Request limits for what a stranger can make costly or use to guess: SMS codes asked for and
 // checked, and the QR picture. Counted per client address and, for SMS, over all addresses too, on
 // the service clock. Never global: one address (a load test, the browser journeys) makes many
-// ordinary requests.
-import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit'
+// ordinary requests. The counts live in the database, so every worker on the file counts the same
+// windows and a limit is the limit however many workers there are.
+import rateLimit, { type FastifyRateLimitStore, type RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { statement, type Db, type Migrations } from './db'
 import type { Clock } from './clock'
 
 export const TOO_MANY_MSG = '请求过于频繁，请稍后再试'
@@ -26,24 +28,54 @@ export const LIMITS = {
 
 export type LimitName = keyof typeof LIMITS
 
-/** Fixed windows on the service clock; the oldest keys go first past `cap`, so memory stays bounded. */
-function clockStore(clock: Clock, cap = 10_000) {
-  return class ClockStore implements FastifyRateLimitStore {
-    private readonly windows = new Map<string, { count: number; start: number }>()
+export const limitTables: Migrations = {
+  name: 'limits',
+  migrations: [
+    `CREATE TABLE rate_windows (
+      key TEXT PRIMARY KEY,
+      count INTEGER NOT NULL,
+      ends_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX rate_windows_end ON rate_windows (ends_at);`,
+  ],
+}
+
+const SWEEP_EVERY_MS = MINUTE
+
+/** Fixed windows on the service clock, one row per limit and key, counted by one atomic upsert. */
+function databaseStore(db: Db, clock: Clock) {
+  let sweptAt = -Infinity
+  return class DatabaseStore implements FastifyRateLimitStore {
+    // the plugin hands its options to the first store; the children get their prefix
+    constructor(_options?: unknown, private readonly prefix = '') {}
 
     incr(key: string, done: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
-      const now = clock.now()
-      let w = this.windows.get(key)
-      if (!w || w.start + timeWindow <= now) w = { count: 0, start: now }
-      w.count += 1
-      this.windows.delete(key)
-      this.windows.set(key, w)
-      if (this.windows.size > cap) this.windows.delete(this.windows.keys().next().value!)
-      done(null, { current: w.count, ttl: w.start + timeWindow - now })
+      try {
+        const now = clock.now()
+        if (now - sweptAt >= SWEEP_EVERY_MS) {
+          sweptAt = now
+          statement(db, 'DELETE FROM rate_windows WHERE ends_at <= ?').run(now)
+        }
+        // SET reads the row as it was: a window that is over starts again at this request
+        const row = statement<[{ key: string; now: number; window: number }], { count: number; ends_at: number }>(
+          db,
+          `INSERT INTO rate_windows (key, count, ends_at) VALUES (@key, 1, @now + @window)
+           ON CONFLICT (key) DO UPDATE SET
+             count = CASE WHEN ends_at <= @now THEN 1 ELSE count + 1 END,
+             ends_at = CASE WHEN ends_at <= @now THEN @now + @window ELSE ends_at END
+           RETURNING count, ends_at`,
+        ).get({ key: this.prefix + key, now, window: timeWindow })!
+        done(null, { current: row.count, ttl: row.ends_at - now })
+      } catch (error) {
+        done(error as Error)
+      }
     }
 
-    child(): FastifyRateLimitStore {
-      return new ClockStore()
+    child(options: Parameters<FastifyRateLimitStore['child']>[0]): FastifyRateLimitStore {
+      // the options of the limit, ours included
+      const { limitName } = options as { limitName?: string }
+      if (!limitName) throw new Error('every limit needs a limitName: its counts are kept under it')
+      return new DatabaseStore(undefined, `${limitName}|`)
     }
   }
 }
@@ -51,21 +83,22 @@ function clockStore(clock: Clock, cap = 10_000) {
 const OVERALL_KEY = 'all'
 
 /** Registers the plugin (no route is limited unless it says so) and returns the checks by name. */
-export async function registerLimits(app: FastifyInstance, clock: Clock) {
+export async function registerLimits(app: FastifyInstance, db: Db, clock: Clock) {
   await app.register(rateLimit, {
     global: false,
-    store: clockStore(clock),
+    store: databaseStore(db, clock),
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(TOO_MANY_MSG), { statusCode: context.statusCode, code: TOO_MANY_ERROR }),
   })
 
   const checks = new Map<LimitName, ((request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>)[]>()
   for (const [name, limits] of Object.entries(LIMITS) as [LimitName, readonly Limit[]][]) {
-    checks.set(name, limits.map((l) => app.createRateLimit({
+    checks.set(name, limits.map((l, i) => app.createRateLimit({
       max: l.max,
       timeWindow: l.windowMs,
+      limitName: `${name}.${i}`,
       ...(l.overall ? { keyGenerator: () => OVERALL_KEY } : {}),
-    })))
+    } as RateLimitOptions)))
   }
 
   /** Counts the request against every limit of `name`; true when one of them is exceeded. */
@@ -82,5 +115,5 @@ export async function registerLimits(app: FastifyInstance, clock: Clock) {
 /** Route options that limit a GET route per client address. */
 export const routeLimit = (name: LimitName) => {
   const [l] = LIMITS[name]
-  return { config: { rateLimit: { max: l.max, timeWindow: l.windowMs } } }
+  return { config: { rateLimit: { max: l.max, timeWindow: l.windowMs, limitName: `${name}.0` } as RateLimitOptions } }
 }

@@ -28,13 +28,21 @@ export interface Envelope<T = unknown> {
 }
 
 export const ok = <T>(data: T, msg = '成功'): Envelope<T> => ({ code: 200, msg, message: msg, data })
+
+/** A reply already written as JSON text: one that many callers share is serialised once, not per request. */
+export class SerializedReply {
+  readonly json: string
+  constructor(envelope: Envelope) {
+    this.json = JSON.stringify(envelope)
+  }
+}
 export const fail = (code: number, msg: string): Envelope<null> => ({ code, msg, message: msg, data: null })
 
 export interface OperationContext<B, U extends User | undefined> {
   db: Db
   clock: Clock
   settings: Settings
-  /** the signed-in user; always present for operations with `auth: true` */
+  /** the signed-in user; always present for operations with `auth: true`, never looked up for the others */
   user: U
   body: B
   log: FastifyBaseLogger
@@ -46,7 +54,7 @@ export type BodySchema = Record<string, unknown> & { type: 'object'; additionalP
 /** The body of an operation without fields: exactly `{}`. */
 export const noFields: BodySchema = { type: 'object', additionalProperties: false }
 
-type Handler<B, U extends User | undefined> = (ctx: OperationContext<B, U>) => Envelope | Promise<Envelope>
+type Handler<B, U extends User | undefined> = (ctx: OperationContext<B, U>) => Envelope | SerializedReply | Promise<Envelope>
 
 export interface Operation {
   readonly name: OperationName
@@ -65,9 +73,9 @@ interface Spec<B, A extends boolean, U extends User | undefined> {
   handle: Handler<B, U>
 }
 
-/** `B` is the body type the schema guarantees; with `auth: true` the handler always gets a user. */
+/** `B` is the body type the schema guarantees; with `auth: true` the handler always gets a user, without it never. */
 export function defineOperation<B = Record<string, never>>(spec: Spec<B, true, User>): Operation
-export function defineOperation<B = Record<string, never>>(spec: Spec<B, false, User | undefined>): Operation
-export function defineOperation(spec: Spec<unknown, boolean, User>): Operation {
+export function defineOperation<B = Record<string, never>>(spec: Spec<B, false, undefined>): Operation
+export function defineOperation(spec: object): Operation {
   return spec as Operation
 }

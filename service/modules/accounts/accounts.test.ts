@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildTestService, call, signedInUser } from '../../testing/harness'
 import { createSession, insertUser } from '.'
+import { targetOf } from '../../operation'
 
 const DAY = 24 * 60 * 60 * 1000
 const EXPIRED = { code: 601, msg: '登录已过期，请重新登录', message: '登录已过期，请重新登录', data: null }
@@ -66,6 +67,21 @@ describe('indexEvent', () => {
     clock.advance(30_000)
     await call(app, 'indexEvent', {}, headers)
     expect(used()).toBe(start + 60_000)
+  })
+
+  it('neither reads nor renews a session for an operation that needs none', async () => {
+    const { app, clock } = await buildTestService({ settings: { sessionIdleDays: 7 } })
+    const { headers } = signedInUser(app)
+    const used = () => (app.db.prepare('SELECT last_used_at AS t FROM sessions').get() as { t: number }).t
+    const start = used()
+    // a page that only polls quotes keeps nobody signed in
+    for (let day = 0; day < 7; day++) {
+      clock.advance(DAY)
+      const quotes = await app.inject({ method: 'POST', url: targetOf('getStockInfo'), headers: { ...headers, 'content-type': 'application/json' }, payload: '{}' })
+      expect([quotes.headers['content-type'], quotes.json().code]).toEqual(['application/json; charset=utf-8', 200])
+    }
+    expect(used()).toBe(start)
+    expect((await call(app, 'indexEvent', {}, headers)).body).toEqual(EXPIRED)
   })
 
   it('answers 601 once the user is gone', async () => {

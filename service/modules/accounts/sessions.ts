@@ -1,14 +1,15 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import { statement, type Db } from '../../db'
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Statement } from 'better-sqlite3'
+import type { Db } from '../../db'
 import type { Clock } from '../../operation'
-import { findUser, type User } from './users'
+import type { User } from './users'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** Use is recorded at most this often, so a busy client does not write on every request. */
 export const TOUCH_EVERY_MS = 60_000
 
 // only hashes are stored: a copied database file signs nobody in
-const sha256 = (value: string): Buffer => createHash('sha256').update(value).digest()
+const sha256 = (value: string): Buffer => hash('sha256', value, 'buffer')
 
 export interface SessionKeys {
   token: string
@@ -26,12 +27,34 @@ export function createSession(db: Db, uid: number, clock: Clock, days: number): 
   return { token, skey }
 }
 
-interface SessionRow {
-  token_hash: Buffer
-  skey_hash: Buffer
-  uid: number
-  expires_at: number
-  last_used_at: number
+interface SessionRow extends User {
+  s_skey_hash: Buffer
+  s_expires_at: number
+  s_last_used_at: number
+}
+
+const prepared = new WeakMap<Db, {
+  find: Statement<[Buffer], SessionRow>
+  drop: Statement<[Buffer]>
+  touch: Statement<[number, Buffer, number]>
+}>()
+
+// the session and its user in one indexed read: every signed-in request runs it
+function lookups(db: Db) {
+  let s = prepared.get(db)
+  if (!s) {
+    s = {
+      find: db.prepare<[Buffer], SessionRow>(
+        `SELECT s.skey_hash AS s_skey_hash, s.expires_at AS s_expires_at,
+           s.last_used_at AS s_last_used_at, u.*
+         FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.token_hash = ?`,
+      ),
+      drop: db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?'),
+      touch: db.prepare<[number, Buffer, number]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?'),
+    }
+    prepared.set(db, s)
+  }
+  return s
 }
 
 /**
@@ -41,16 +64,16 @@ interface SessionRow {
 export function sessionUser(db: Db, token: string | undefined, skey: string | undefined, now: number, idleDays: number): User | undefined {
   if (!token || !skey) return undefined
   const tokenHash = sha256(token)
-  const row = statement<[Buffer], SessionRow>(db, 'SELECT token_hash, skey_hash, uid, expires_at, last_used_at FROM sessions WHERE token_hash = ?').get(tokenHash)
+  const { find, drop, touch } = lookups(db)
+  const row = find.get(tokenHash)
   if (!row) return undefined
-  const matches = timingSafeEqual(row.token_hash, tokenHash) && timingSafeEqual(row.skey_hash, sha256(skey))
-  if (!matches) return undefined
-  if (row.expires_at <= now || now - row.last_used_at >= idleDays * DAY_MS) {
-    statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
+  // the row was found by the token's hash itself; the key is compared in constant time
+  if (!timingSafeEqual(row.s_skey_hash, sha256(skey))) return undefined
+  if (row.s_expires_at <= now || now - row.s_last_used_at >= idleDays * DAY_MS) {
+    drop.run(tokenHash)
     return undefined
   }
-  if (now - row.last_used_at >= TOUCH_EVERY_MS) {
-    statement(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(now, tokenHash, now)
-  }
-  return findUser(db, row.uid)
+  if (now - row.s_last_used_at >= TOUCH_EVERY_MS) touch.run(now, tokenHash, now)
+  const { s_skey_hash: _s, s_expires_at: _e, s_last_used_at: _u, ...user } = row
+  return user
 }

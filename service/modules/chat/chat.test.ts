@@ -14,6 +14,18 @@ import { SEED_GROUPS } from './seed'
 
 type Session = ReturnType<typeof signedInUser>
 
+/** Two services on one database file, as workers are, with a writer and a reader in seeded group 1. */
+async function twoWorkers() {
+  const dir = mkdtempSync(join(tmpdir(), 'tavolie-chat-'))
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  const file = join(dir, 'shared.db')
+  const [a, b] = [await buildTestService({ db: file }), await buildTestService({ db: file })]
+  const gid = 1
+  const [writer, reader] = [signedInUser(a.app), signedInUser(a.app)]
+  for (const u of [writer, reader]) await call(a.app, 'enterGroup', { gid }, u.headers)
+  return { a, b, gid, writer, reader }
+}
+
 /** A service with one group of our own (beside the seeded ones), its owner and a way to add members. */
 async function group(o: { rule?: string; allMuted?: boolean } = {}) {
   const { app, clock } = await buildTestService()
@@ -259,13 +271,7 @@ describe('my groups and unread counts', () => {
   })
 
   it('counts what two services on one database file add and read, as workers do', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tavolie-chat-'))
-    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
-    const file = join(dir, 'shared.db')
-    const [a, b] = [await buildTestService({ db: file }), await buildTestService({ db: file })]
-    const gid = 1
-    const [writer, reader] = [signedInUser(a.app), signedInUser(a.app)]
-    for (const u of [writer, reader]) await call(a.app, 'enterGroup', { gid }, u.headers)
+    const { a, b, gid, writer, reader } = await twoWorkers()
     const say = (app: typeof a.app, text: string) => call(app, 'sendToGroup', { gid, message: text, type: 'text' }, writer.headers)
     const unread = async (app: typeof a.app) =>
       ((await call(app, 'selectNewMsg', {}, reader.headers)).body.data as { gid: number; new_msg: number }[]).find((r) => r.gid === gid)!.new_msg
@@ -274,6 +280,23 @@ describe('my groups and unread counts', () => {
     await call(b.app, 'selectMessage', { gid, last_msg_id: null, limit: 20, page: 0 }, reader.headers)
     await say(a.app, '戊')
     expect([await unread(a.app), await unread(b.app)]).toEqual([1, 1])
+  })
+
+  it('polls show what another worker on the file has just added, every time, and mark it read', async () => {
+    const { a, b, gid, writer, reader } = await twoWorkers()
+    const poll = async (limit = 20) =>
+      ((await call(b.app, 'selectMessage', { gid, last_msg_id: null, limit, page: 0 }, reader.headers)).body.data as { HistoricRecords: { message: string }[] })
+        .HistoricRecords.map((m) => m.message)
+    const before = await poll()
+    for (const text of ['甲', '乙']) {
+      await call(a.app, 'sendToGroup', { gid, message: text, type: 'text' }, writer.headers)
+      const shown = await poll()
+      expect(shown[0]).toBe(text)
+      expect(shown.slice(1)).toEqual((text === '甲' ? before : ['甲', ...before]).slice(0, 19))
+      expect(await poll(5)).toEqual(shown.slice(0, 5))
+      const mine = ((await call(b.app, 'selectNewMsg', {}, reader.headers)).body.data as { gid: number; new_msg: number }[]).find((r) => r.gid === gid)!
+      expect(mine.new_msg).toBe(0)
+    }
   })
 
   it('starts the seeded members from what they had unread before the counts were kept', async () => {

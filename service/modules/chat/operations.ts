@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import { defineOperation, fail, noFields, ok, type BodySchema, type Envelope } from '../../operation'
+import { defineOperation, fail, noFields, ok, SerializedReply, type BodySchema, type Envelope } from '../../operation'
 import type { User } from '../accounts'
 import {
   addMessage, applyToGroup, chatStatements, DEFAULT_AVATAR, isReviewer, markRead, markShown, membershipOf,
@@ -43,7 +43,7 @@ export function shownLength(markup: string): number {
 }
 
 /** Runs `handle` for a member of `gid`; everyone else gets the same refusal, whether the group exists or not. */
-function asMember(db: Db, user: User, id: number, handle: (m: Membership) => Envelope): Envelope {
+function asMember<R extends Envelope | SerializedReply>(db: Db, user: User, id: number, handle: (m: Membership) => R): R | Envelope {
   const m = membershipOf(db, id, user.uid)
   return m ? handle(m) : fail(403, NOT_MEMBER_MSG)
 }
@@ -144,13 +144,40 @@ const selectMessage = defineOperation<{ gid: number; last_msg_id?: number | null
     limit,
     page: offset,
   }, ['gid', 'limit', 'page']),
-  handle: ({ db, user, body }) => asMember(db, user, body.gid, () => {
-    const rows = chatStatements(db).messages.all(body.gid, body.limit, body.page)
+  handle: ({ db, user, body }) => asMember(db, user, body.gid, (m) => {
+    if (body.page !== 0) return ok({ HistoricRecords: chatStatements(db).messages.all(body.gid, body.limit, body.page).map(chatMessage) })
+    const page = newestPage(db, body.gid, body.limit)
     // the newest messages are on screen now: they no longer count as unread
-    if (body.page === 0 && rows.length) markShown(db, body.gid, user.uid, rows[0].id)
-    return ok({ HistoricRecords: rows.map(chatMessage) })
+    if (page.newest) markShown(db, m, page.newest)
+    return page.reply
   }),
 })
+
+interface NewestPage {
+  /** id of the group's newest message when the page was read (0: none) */
+  newest: number
+  reply: SerializedReply
+}
+
+const newestPages = new WeakMap<Db, Map<string, NewestPage>>()
+
+/**
+ * The newest page of a group as every member's poll answers it, read and written once per new message.
+ * Messages are only ever added, never changed or removed, and a sender's name and picture never change:
+ * while the group's newest id (any worker's) stays the same, so does the page.
+ */
+function newestPage(db: Db, gid: number, limit: number): NewestPage {
+  const s = chatStatements(db)
+  let pages = newestPages.get(db)
+  if (!pages) newestPages.set(db, (pages = new Map()))
+  const key = `${gid}:${limit}`
+  const kept = pages.get(key)
+  if (kept && kept.newest === (s.lastId.get(gid)?.id ?? 0)) return kept
+  const rows = s.messages.all(gid, limit, 0)
+  const page = { newest: rows[0]?.id ?? 0, reply: new SerializedReply(ok({ HistoricRecords: rows.map(chatMessage) })) }
+  pages.set(key, page)
+  return page
+}
 
 /** Whether this member may write now: the owner always, operators also while the group is muted. */
 export const maySay = (m: Membership): boolean =>

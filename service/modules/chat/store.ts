@@ -13,6 +13,8 @@ export interface Membership {
   say_status: number
   owner_uid: number
   all_muted: number
+  /** the newest message the member has read (0: none) */
+  read_upto: number
 }
 
 export interface GroupListRow {
@@ -71,9 +73,11 @@ function prepare(db: Db) {
       FROM chat_groups g LEFT JOIN chat_members m ON m.gid = g.gid AND m.uid = @uid
       ORDER BY g.gid LIMIT @limit OFFSET @offset`),
     group: db.prepare<[number], { gid: number; entry_rule: string }>('SELECT gid, entry_rule FROM chat_groups WHERE gid = ?'),
+    // the read position comes along: the poll that shows the newest page needs it, and one query is cheaper than two
     membership: db.prepare<[number, number], Membership>(`
-      SELECT m.id, m.gid, m.uid, m.op, m.say_status, g.owner_uid, g.all_muted
+      SELECT m.id, m.gid, m.uid, m.op, m.say_status, g.owner_uid, g.all_muted, COALESCE(r.last_msg_id, 0) AS read_upto
       FROM chat_members m JOIN chat_groups g ON g.gid = m.gid
+        LEFT JOIN chat_read_positions r ON r.gid = m.gid AND r.uid = m.uid
       WHERE m.gid = ? AND m.uid = ?`),
     pendingRequest: db.prepare<[number, number], { id: number }>(
       "SELECT id FROM chat_join_requests WHERE gid = ? AND uid = ? AND status = '0'"),
@@ -81,8 +85,6 @@ function prepare(db: Db) {
       'INSERT INTO chat_join_requests (gid, uid, status, created_at, decided_at) VALUES (?, ?, ?, ?, ?)'),
     addMember: db.prepare<[number, number, number]>('INSERT INTO chat_members (gid, uid, joined_at) VALUES (?, ?, ?)'),
     lastId: db.prepare<[number], { id: number | null }>('SELECT MAX(id) AS id FROM chat_messages WHERE gid = ?'),
-    readPosition: db.prepare<[number, number], { last_msg_id: number }>(
-      'SELECT last_msg_id FROM chat_read_positions WHERE gid = ? AND uid = ?'),
     // never moves back: an older position sent by a stale list would bring read messages back as unread
     markRead: db.prepare<[number, number, number]>(`
       INSERT INTO chat_read_positions (gid, uid, last_msg_id) VALUES (?, ?, ?)
@@ -186,12 +188,14 @@ export function markRead(db: Db, gid: number, uid: number, lastMsgId: number): v
   })
 }
 
-/** Marks read up to a message the member has just been shown (the newest page of the room). */
-export function markShown(db: Db, gid: number, uid: number, shownId: number): void {
+/** Marks read up to a message the member has just been shown (the newest page of the room); `m` is the
+ * membership read with the page. */
+export function markShown(db: Db, m: Membership, shownId: number): void {
+  // most polls show nothing new: only a position that moves needs the write lock (the guarded upsert
+  // keeps it from moving back, should another request have moved it meanwhile)
+  if (m.read_upto >= shownId) return
   const s = chatStatements(db)
-  // most polls show nothing new: only a position that moves needs the write lock
-  if ((s.readPosition.get(gid, uid)?.last_msg_id ?? 0) >= shownId) return
-  writeTransaction(db, () => moveReadPosition(s, gid, uid, shownId))
+  writeTransaction(db, () => moveReadPosition(s, m.gid, m.uid, shownId))
 }
 
 // the member's unread count follows the position in the same transaction

@@ -17,8 +17,8 @@ import {
   type CoachLine,
 } from './lines'
 import {
-  AWAITING, CANCELLED, COACH_SEAT_NUMBERS, COACH_TABLES, PAID, cancelByUser, createOrder, expireDue, holdSeats, markPaid, orderOf, ordersOf,
-  seatsLeft, tradeView, unpaidOrders, type Passenger,
+  AWAITING, CANCELLED, COACH_LIST_INDEXES, COACH_SEAT_NUMBERS, COACH_TABLES, PAID, cancelByUser, createOrder, expireDue, holdSeats, markPaid, orderOf,
+  ordersOf, seatsLeft, tradeView, unpaidOrders, type Passenger,
 } from './orders'
 
 export const MAX_PASSENGERS = 5
@@ -89,7 +89,7 @@ const getQiCheLinesList = defineOperation<{ data: { from: string; date: string; 
   schema: inData({ from: text(40), date: text(40), to: text(40) }, ['from', 'date', 'to']),
   handle: ({ db, clock, body }) => {
     const now = clock.now()
-    writeTransaction(db, () => expireDue(db, now))
+    expireDue(db, now)
     const lines = linesOnSale(db, body.data.from.trim(), body.data.to.trim(), body.data.date.trim(), now)
     // the platform answers "no coach" with a null list
     return ok({ p: { coachLines: { coachLine: lines.length ? lines.map(listed) : null } } })
@@ -247,13 +247,11 @@ const getCoachOrdersList = defineOperation<{ data: { startTime: string; endTime:
     const from = windowBound(d.startTime)
     const to = windowBound(d.endTime)
     if (from === null || to === null) return refuse(400, MSG.badWindow)
-    return writeTransaction(db, () => {
-      const now = clock.now()
-      expireDue(db, now)
-      const state = d.orderStatus === undefined ? undefined : STATUS_FILTER[d.orderStatus]
-      const rows = ordersOf(db, user.uid, from - WINDOW_SLACK_MS, to + WINDOW_SLACK_MS, state, d.pageSize, d.pageNo * d.pageSize)
-      return ok({ p: { ticketTrades: { ticketTrade: rows.map((o) => tradeView(db, o, now)) } } })
-    })
+    const now = clock.now()
+    expireDue(db, now)
+    const state = d.orderStatus === undefined ? undefined : STATUS_FILTER[d.orderStatus]
+    const rows = ordersOf(db, user.uid, from - WINDOW_SLACK_MS, to + WINDOW_SLACK_MS, state, d.pageSize, d.pageNo * d.pageSize)
+    return ok({ p: { ticketTrades: { ticketTrade: rows.map((o) => tradeView(db, o, now)) } } })
   },
 })
 
@@ -301,7 +299,7 @@ const canceCoachOrder = defineOperation<{ data: { tradeNo: string } }>({
 
 export const coach: ServiceModule = {
   name: 'coach',
-  migrations: [COACH_TABLES, COACH_SEAT_NUMBERS],
+  migrations: [COACH_TABLES, COACH_SEAT_NUMBERS, COACH_LIST_INDEXES],
   operations: [getQiCheLinesList, getQiCheCity, getQiCheDestStationsList, coachItemsList, coachCreateOrder, getCoachOrderDetail, getCoachOrdersList, payCoachOrder, canceCoachOrder],
 }
 

@@ -1,7 +1,7 @@
 // Coach orders and the seats they hold. An order is 2 (awaiting payment) until it is paid (1) or
 // cancelled (9, by the user or at its deadline); every change of state is one guarded UPDATE.
 import { randomBytes } from 'node:crypto'
-import { statement, type Db } from '../../db'
+import { statement, writeTransaction, type Db } from '../../db'
 import { beijingDateTime, beijingStamp } from '../../beijing'
 import type { CoachLine } from './lines'
 import { FEE_FEN, lineKey } from './lines'
@@ -66,6 +66,14 @@ CREATE INDEX coach_tickets_trade ON coach_tickets (trade_no, seq);
 
 // each ticket of an order taken since has its seat on the coach
 export const COACH_SEAT_NUMBERS = 'ALTER TABLE coach_tickets ADD COLUMN seat_no INTEGER'
+
+/** A user's order lists, all of them or of one state, read newest first along an index (no sort); the seats taken on a departure, by its live orders. */
+export const COACH_LIST_INDEXES = `
+DROP INDEX coach_orders_uid;
+CREATE INDEX coach_orders_user_list ON coach_orders (uid, created_at, trade_no);
+CREATE INDEX coach_orders_user_state ON coach_orders (uid, state, created_at, trade_no);
+CREATE INDEX coach_orders_line_state ON coach_orders (line_key, state);
+`
 
 export interface OrderRow {
   trade_no: string
@@ -176,17 +184,21 @@ export const orderOf = (db: Db, uid: number, tradeNo: string): OrderRow | undefi
 
 /** Cancels every unpaid order whose deadline has passed and gives its seats back. */
 export function expireDue(db: Db, now: number): void {
-  const due = statement<[number], { trade_no: string; line_key: string; passengers: number }>(
-    db,
-    'SELECT trade_no, line_key, passengers FROM coach_orders WHERE state = 2 AND deadline_at <= ?',
-  ).all(now)
-  for (const o of due) {
-    const moved = statement(
+  // most reads find nothing due: they neither write nor wait for the write lock
+  if (!statement<[number], { one: number }>(db, 'SELECT 1 AS one FROM coach_orders WHERE state = 2 AND deadline_at <= ? LIMIT 1').get(now)) return
+  writeTransaction(db, () => {
+    const due = statement<[number], { trade_no: string; line_key: string; passengers: number }>(
       db,
-      "UPDATE coach_orders SET state = 9, cancel_reason = 'expired', cancelled_at = ? WHERE trade_no = ? AND state = 2 AND deadline_at <= ?",
-    ).run(now, o.trade_no, now).changes
-    if (moved) releaseSeats(db, o.line_key, o.passengers)
-  }
+      'SELECT trade_no, line_key, passengers FROM coach_orders WHERE state = 2 AND deadline_at <= ?',
+    ).all(now)
+    for (const o of due) {
+      const moved = statement(
+        db,
+        "UPDATE coach_orders SET state = 9, cancel_reason = 'expired', cancelled_at = ? WHERE trade_no = ? AND state = 2 AND deadline_at <= ?",
+      ).run(now, o.trade_no, now).changes
+      if (moved) releaseSeats(db, o.line_key, o.passengers)
+    }
+  })
 }
 
 /** 2 → 1; false when the order is no longer awaiting payment or its deadline has passed. */

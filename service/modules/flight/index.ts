@@ -16,7 +16,7 @@
 // - Order lists: the phone sends its window in its own local time; it is read as Beijing time and widened
 //   by a day either side, so a phone in another zone still sees the order it has just made.
 import { randomBytes } from 'node:crypto'
-import { writeTransaction, type Db } from '../../db'
+import { statement, writeTransaction, type Db } from '../../db'
 import { defineOperation, noFields, type BodySchema, type Envelope } from '../../operation'
 import { beijingDateTime, beijingMidnight, beijingStamp } from '../../beijing'
 import { isMobile, isPassengerName, isResidentId } from '../../../src/rules/identity'
@@ -272,8 +272,10 @@ interface TicketRow { order_no: string; passenger_name: string; id_no: string; s
 
 /** Paid orders whose ticketing time has come are ticketed, each in one guarded step. */
 function ticketDue(db: Db, now: number): void {
+  // most reads find nothing due: they neither scan nor wait for the write lock
+  if (!statement<[number], { one: number }>(db, 'SELECT 1 AS one FROM flight_orders WHERE state = 0 AND ticket_at <= ? LIMIT 1').get(now)) return
   writeTransaction(db, () => {
-    const due = db.prepare<[number], { trade_no: string }>('SELECT trade_no FROM flight_orders WHERE state = 0 AND ticket_at <= ?').all(now)
+    const due = statement<[number], { trade_no: string }>(db, 'SELECT trade_no FROM flight_orders WHERE state = 0 AND ticket_at <= ?').all(now)
     for (const { trade_no } of due) {
       if (db.prepare('UPDATE flight_orders SET state = 1 WHERE trade_no = ? AND state = 0').run(trade_no).changes) {
         db.prepare('UPDATE flight_tickets SET state = 1 WHERE trade_no = ? AND state = 0').run(trade_no)
@@ -350,7 +352,8 @@ interface ListQuery { startTime: string; endTime: string; orderStatus: number; p
 // the window is the phone's local time, read here as Beijing time: a day either side covers every zone
 const WINDOW_SLACK_MS = DAY_MS
 
-const STATES_OF_STATUS: Record<number, number[]> = { 2: [0], 4: [1, 9] }
+/** 2: not yet ticketed (state 0); 4: ticketed or cancelled (1, 9) */
+const TICKETED_LIST: Record<number, number> = { 2: 0, 4: 1 }
 
 const airCkOrder = defineOperation<{ data: ListQuery }>({
   name: 'airCkOrder',
@@ -368,13 +371,12 @@ const airCkOrder = defineOperation<{ data: ListQuery }>({
     const to = instantOf(data.endTime)
     if (from === null || to === null) return refuse(400, '查询时间格式不正确')
     ticketDue(db, clock.now())
-    const states = STATES_OF_STATUS[data.orderStatus]!
-    const rows = db
-      .prepare<unknown[], OrderRow>(
-        `SELECT * FROM flight_orders WHERE uid = ? AND created_at BETWEEN ? AND ? AND state IN (${states.map(() => '?').join(',')})
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.uid, from - WINDOW_SLACK_MS, to + WINDOW_SLACK_MS, ...states, data.pageSize, Number(data.pageNo) * data.pageSize)
+    // the same expression as the index, which keeps each list newest first
+    const rows = statement<[number, number, number, number, number, number], OrderRow>(
+      db,
+      `SELECT * FROM flight_orders WHERE uid = ? AND (state <> 0) = ? AND created_at BETWEEN ? AND ?
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(user.uid, TICKETED_LIST[data.orderStatus]!, from - WINDOW_SLACK_MS, to + WINDOW_SLACK_MS, data.pageSize, Number(data.pageNo) * data.pageSize)
     const now = clock.now()
     return answer({ ticketTrades: { ticketTrade: rows.map((o) => tradeOf(db, o, now)) } })
   },
@@ -522,6 +524,12 @@ export const flight: ServiceModule = {
       refunded_at INTEGER
     );
     CREATE INDEX flight_tickets_trade ON flight_tickets (trade_no, seq);`,
+    // reads along the state, so a history of orders costs nothing: orders due for ticketing, a user's two
+    // order lists (newest first, no sort), and a passenger's tickets on a flight
+    `CREATE INDEX flight_orders_ticketing ON flight_orders (ticket_at) WHERE state = 0;
+    DROP INDEX flight_orders_uid;
+    CREATE INDEX flight_orders_user_list ON flight_orders (uid, (state <> 0), created_at);
+    CREATE INDEX flight_tickets_passenger ON flight_tickets (id_no);`,
   ],
   operations: [queryAirStations, queryAirLine, PayairOrder, airCkOrder, airCkOrderDetail, refundAirCkOrder],
 }

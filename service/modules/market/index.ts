@@ -1,6 +1,6 @@
 // Market quotes for the market tab and the chat room's rounds, and the market web page's data.
 import type { Db } from '../../db'
-import { defineOperation, noFields, ok } from '../../operation'
+import { defineOperation, noFields, ok, SerializedReply } from '../../operation'
 import type { ServiceModule } from '../types'
 import { DEFAULT_SEED, MarketFeed } from './feed'
 
@@ -20,12 +20,19 @@ const feedOf = (db: Db): MarketFeed => {
 /** The quotes a service instance shows at `ms` (the chat room's rounds settle against these). */
 export const quotesAt = (db: Db, ms: number) => feedOf(db).quotes(ms)
 
+// the tab changes once a second and is the same for everyone: its reply is written once per tab
+const replies = new WeakMap<object, SerializedReply>()
+
 const getStockInfo = defineOperation({
   name: 'getStockInfo',
   auth: false,
   schema: noFields,
-  // the same reply object for every caller within a second
-  handle: ({ db, clock }) => ok({ tab: feedOf(db).quotes(clock.now()) }),
+  handle: ({ db, clock }) => {
+    const tab = feedOf(db).quotes(clock.now())
+    let reply = replies.get(tab)
+    if (!reply) replies.set(tab, (reply = new SerializedReply(ok({ tab }))))
+    return reply
+  },
 })
 
 const getMarketInfo = defineOperation({

@@ -16,7 +16,7 @@
 // - Refusals answer a non-200 `code` with `msg` and `data.p` = [{ message }], the shape the pages read.
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { writeTransaction, type Db } from '../../db'
+import { statement, writeTransaction, type Db } from '../../db'
 import { defineOperation, ok, type BodySchema, type Envelope } from '../../operation'
 import { credit, debit } from '../wallet'
 import type { ServiceModule } from '../types'
@@ -470,13 +470,14 @@ const getOrderList = defineOperation<{ data: { startTime: string; endTime: strin
     const end = dateTimeMs(endTime)
     if (start === null || end === null) return refuse(400, '查询时间格式不正确')
     settleDue(db, clock.now(), user.uid)
-    const states = orderStatus === 0 ? [STATE.holding, STATE.unpaid] : [STATE.paid, STATE.cancelled]
-    const orders = db
-      .prepare<[number, number, number, number, number, number, number], OrderRow>(
-        `SELECT * FROM train_orders WHERE uid = ? AND state IN (?, ?) AND created_at >= ? AND created_at <= ?
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.uid, states[0], states[1], start, end + END_MARGIN_MS, pageSize, pageNo * pageSize)
+    // finished (paid, cancelled) or not (holding, unpaid): the same expression as the index, which keeps the
+    // list newest first
+    const finished = orderStatus === 0 ? 0 : 1
+    const orders = statement<[number, number, number, number, number, number], OrderRow>(
+      db,
+      `SELECT * FROM train_orders WHERE uid = ? AND (state IN (1, 9)) = ? AND created_at >= ? AND created_at <= ?
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(user.uid, finished, start, end + END_MARGIN_MS, pageSize, pageNo * pageSize)
     const now = clock.now()
     return ok({ p: { ticketTrades: { ticketTrade: orders.map((o) => orderRecord(db, o, now).trade) } } })
   },
@@ -690,6 +691,16 @@ export const train: ServiceModule = {
     CREATE INDEX train_tickets_order ON train_tickets (order_id);`,
     // the tickets left of a class are counted from its orders: find them without a scan
     'CREATE INDEX train_orders_run ON train_orders (run_id, seat_name);',
+    // reads along the state, so a history of finished orders costs nothing: the tickets left of a class
+    // (live orders only), a user's due orders, a user's two order lists (newest first, no sort), an
+    // order's tickets in their order
+    `DROP INDEX train_orders_run;
+    CREATE INDEX train_orders_live ON train_orders (run_id, seat_name, state);
+    CREATE INDEX train_orders_user_due ON train_orders (uid, state, hold_until);
+    DROP INDEX train_orders_uid;
+    CREATE INDEX train_orders_user_list ON train_orders (uid, (state IN (1, 9)), created_at);
+    DROP INDEX train_tickets_order;
+    CREATE INDEX train_tickets_order ON train_tickets (order_id, position);`,
   ],
   operations: [getTrainItemsList, getTrainLinesList, verification, verificationRes, trainOrderCreate, getOrderList, trackOrder, payOrder, cancelOrder, refundOrder],
   register(app: FastifyInstance) {

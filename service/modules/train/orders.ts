@@ -2,7 +2,7 @@
 // hold delay is over, with seats assigned; 2 → 1 when paid; 0/2 → 9 when cancelled or at the payment
 // deadline. Each transition is one guarded UPDATE, so a second attempt changes nothing.
 import type { Db } from '../../db'
-import { writeTransaction } from '../../db'
+import { statement, writeTransaction } from '../../db'
 import { seatLetters } from '../../../src/rules/seats'
 
 /** How long the platform takes to hold the seats of a new order. */
@@ -91,8 +91,8 @@ function assignSeats(db: Db, order: OrderRow): void {
 export function settleDue(db: Db, now: number, uid?: number): void {
   const mine = uid === undefined ? '' : ' AND uid = ?'
   const args = uid === undefined ? [now] : [now, uid]
-  const due = db.prepare<unknown[], { id: number }>(`SELECT id FROM train_orders WHERE state = 0 AND hold_until <= ?${mine} LIMIT 1`)
-  const expired = db.prepare<unknown[], { id: number }>(`SELECT id FROM train_orders WHERE state IN (0, 2) AND pay_before <= ?${mine} LIMIT 1`)
+  const due = statement<unknown[], { id: number }>(db, `SELECT id FROM train_orders WHERE state = 0 AND hold_until <= ?${mine} LIMIT 1`)
+  const expired = statement<unknown[], { id: number }>(db, `SELECT id FROM train_orders WHERE state IN (0, 2) AND pay_before <= ?${mine} LIMIT 1`)
   if (!due.get(...args) && !expired.get(...args)) return
   writeTransaction(db, () => {
     const holds = db.prepare<unknown[], OrderRow>(`SELECT * FROM train_orders WHERE state = 0 AND hold_until <= ?${mine}`).all(...args)
@@ -112,15 +112,15 @@ export function closeOrder(db: Db, id: number, from: readonly number[], now: num
   return moved === 1
 }
 
-/** Tickets left in a class: its places less those held, awaiting payment or sold. */
+/** Tickets left in a class: its places less those held, awaiting payment or sold. Only live orders are
+ * read (a cancelled order's tickets are all released), so cancellations never slow it down. */
 export function ticketsLeft(db: Db, runId: number, seatName: string): number {
-  const row = db
-    .prepare<[number, string, number, string], { left: number }>(
-      `SELECT c.capacity - (SELECT COUNT(*) FROM train_tickets t JOIN train_orders o ON o.id = t.order_id
-         WHERE o.run_id = ? AND o.seat_name = ? AND t.state IN (0, 1, 2)) AS left
-       FROM train_seat_classes c WHERE c.run_id = ? AND c.seat_name = ?`,
-    )
-    .get(runId, seatName, runId, seatName)
+  const row = statement<[number, string, number, string], { left: number }>(
+    db,
+    `SELECT c.capacity - (SELECT COUNT(*) FROM train_tickets t JOIN train_orders o ON o.id = t.order_id
+       WHERE o.run_id = ? AND o.seat_name = ? AND o.state IN (0, 1, 2) AND t.state IN (0, 1, 2)) AS left
+     FROM train_seat_classes c WHERE c.run_id = ? AND c.seat_name = ?`,
+  ).get(runId, seatName, runId, seatName)
   return Math.max(0, row?.left ?? 0)
 }
 
