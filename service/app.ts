@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { openDatabase, type Db } from './db'
 import { BUSY_MSG, NOT_JSON_MSG, registerDispatch } from './dispatch'
-import { registerFiles, securityHeaders } from './files'
+import { needsPolicy, policyHeaders, registerFiles, securityHeaders } from './files'
 import { registerLimits, TOO_MANY_ERROR, TOO_MANY_MSG } from './limits'
 import { loggerOptions, type LogStream } from './logging'
 import { modules } from './modules'
@@ -60,8 +60,9 @@ async function setUp(app: FastifyInstance, db: Db, clock: Clock, settings: Setti
   app.decorate('clock', clock)
   app.decorate('settings', settings)
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.headers(securityHeaders)
+    if (needsPolicy(reply.getHeader('content-type'), request.url, request.headers['sec-fetch-dest'])) reply.headers(policyHeaders)
     return payload
   })
 
