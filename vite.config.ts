@@ -21,7 +21,7 @@ const rpx = (): PostcssPlugin => ({
 })
 
 // Vant's icon font falls back to a copy on a third-party server; the app never loads code or fonts
-// from elsewhere, so only the embedded copy is kept.
+// from elsewhere, so only its own copy is kept (written out as a file by fontFiles below).
 const localFontsOnly = (): PostcssPlugin => ({
   postcssPlugin: 'tavolie-local-fonts',
   AtRule: {
@@ -33,6 +33,32 @@ const localFontsOnly = (): PostcssPlugin => ({
           .join(',')
       })
     },
+  },
+})
+
+// Vant's icon font comes inlined as a data: address in every style sheet that carries the icon's styles
+// (a popup's, for one): it is written out once as a font file of its own, fetched only where an icon is
+// drawn and cached like every asset, so the style sheets stay small and the policy needs no data: fonts.
+const DATA_FONT = /url\((['"]?)data:((?:font|application)\/(?:font-)?(woff2?|ttf|otf))(?:;[\w=-]+)*;base64,([A-Za-z0-9+/=]+)\1\)/g
+const fontFiles = (): Plugin => ({
+  name: 'tavolie-font-files',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    const emitted = new Map<string, string>()
+    for (const asset of Object.values(bundle)) {
+      if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
+      const dir = asset.fileName.slice(0, asset.fileName.lastIndexOf('/') + 1)
+      asset.source = asset.source.replace(DATA_FONT, (_, _quote: string, _type: string, ext: string, data: string) => {
+        let file = emitted.get(data)
+        if (!file) {
+          const ref = this.emitFile({ type: 'asset', name: `vant-icon.${ext}`, source: Buffer.from(data, 'base64') })
+          file = this.getFileName(ref)
+          emitted.set(data, file)
+        }
+        // relative to the style sheet, as the build writes every address (base './')
+        return `url(${file.startsWith(dir) ? file.slice(dir.length) : `${'../'.repeat(dir.split('/').length - 1)}${file}`})`
+      })
+    }
   },
 })
 
@@ -82,7 +108,7 @@ const servicePrefixes = '^/(/|client|http|websocketEvent|h1|h5|agreement|StartUp
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appEmoji(), travelCities(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appEmoji(), travelCities(), fontFiles(), precompress()],
   css: { postcss: { plugins: [rpx(), localFontsOnly()] } },
   publicDir: 'public',
   build: {

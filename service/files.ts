@@ -11,8 +11,7 @@ export const serviceFilesDir = join(dirname(fileURLToPath(import.meta.url)), 'fi
 const CSP = [
   "default-src 'self'", "script-src 'self'", "style-src 'self'", "style-src-attr 'unsafe-inline'",
   "img-src 'self' data: blob:",
-  // Vant's icon font ships as a data: address
-  "font-src 'self' data:", "media-src 'self' blob:", "connect-src 'self'", "frame-src 'self'",
+  "font-src 'self'", "media-src 'self' blob:", "connect-src 'self'", "frame-src 'self'",
   "object-src 'none'", "base-uri 'none'", "form-action 'self'", "frame-ancestors 'self'",
 ].join('; ')
 
