@@ -4,9 +4,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import type { Plugin } from 'vite'
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
+import { precompressDir } from './scripts/precompress.ts'
 import { travelCities } from './scripts/travelCities.ts'
 
 // Layout units: 750rpx is the frame width. The frame publishes --rpx (one unit in px), so the
@@ -69,16 +69,7 @@ const precompress = (): Plugin => {
     name: 'tavolie-precompress',
     apply: 'build',
     configResolved: (c) => void (outDir = c.build.outDir),
-    closeBundle() {
-      const walk = (dir: string): string[] =>
-        readdirSync(dir).flatMap((f) => (statSync(join(dir, f)).isDirectory() ? walk(join(dir, f)) : [join(dir, f)]))
-      for (const file of walk(outDir).filter((f) => /\.(js|css|html|svg|json|webmanifest)$/.test(f))) {
-        const body = readFileSync(file)
-        if (body.length < 1024) continue
-        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
-        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
-      }
-    },
+    closeBundle: () => precompressDir(outDir),
   }
 }
 
