@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import type { Plugin } from 'vite'
 import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { precompressDir } from './scripts/precompress.ts'
 import { travelCities } from './scripts/travelCities.ts'
 
@@ -62,6 +62,38 @@ const fontFiles = (): Plugin => ({
   },
 })
 
+// What the community tab needs beyond the entry (the request layer, the catalogue, the list footer, the
+// carousel ...) would come as a dozen small chunks, each a request that the first screen waits for and
+// that is asked for only once the entry has run. They are grouped into one chunk instead, which takes
+// along what they share with the entry (Vue, the platform), so the document announces it beside the entry.
+// The page keeps a chunk of its own; the other pages share this one as they shared its pieces.
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+const firstScreenChunk = () => {
+  const entry = resolve('src/main.ts')
+  const page = resolve('src/pages/index/index.vue')
+  let modules: Set<string> | undefined
+  const closure = (graph: ModuleGraph, root: string) => {
+    const seen = new Set<string>()
+    const visit = (id: string) => {
+      if (seen.has(id)) return
+      seen.add(id)
+      for (const i of graph.getModuleInfo(id)?.importedIds ?? []) visit(i)
+    }
+    visit(root)
+    return seen
+  }
+  const plugin: Plugin = { name: 'tavolie-first-screen-chunk', buildStart: () => void (modules = undefined) }
+  const name = (id: string, graph: ModuleGraph): string | null => {
+    if (!modules) {
+      const inEntry = closure(graph, entry)
+      modules = new Set([...closure(graph, page)].filter((m) => !inEntry.has(m) && !m.startsWith(page)))
+    }
+    return modules.has(id) ? 'first-screen' : null
+  }
+  return { plugin, name }
+}
+const firstScreen = firstScreenChunk()
+
 // The service sends compressed copies of the built files as they stand (no work per request).
 const precompress = (): Plugin => {
   let outDir = 'dist'
@@ -99,7 +131,7 @@ const servicePrefixes = '^/(/|client|http|websocketEvent|h1|h5|agreement|StartUp
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appEmoji(), travelCities(), fontFiles(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appEmoji(), travelCities(), fontFiles(), firstScreen.plugin, precompress()],
   css: { postcss: { plugins: [rpx(), localFontsOnly()] } },
   publicDir: 'public',
   build: {
@@ -116,6 +148,7 @@ export default defineConfig({
           const m = chunk.facadeModuleId?.match(/\/src\/(pages[AB]?\/.+)\.vue$/)
           return m ? `assets/${m[1].replace(/\//g, '~')}-[hash].js` : 'assets/[name]-[hash].js'
         },
+        codeSplitting: { groups: [{ name: firstScreen.name }] },
       },
     },
   },
