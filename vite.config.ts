@@ -8,6 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { precompressDir } from './scripts/precompress.ts'
 import { travelCities } from './scripts/travelCities.ts'
+import { appWorker } from './scripts/appWorker.ts'
 
 // Layout units: 750rpx is the frame width. The frame publishes --rpx (one unit in px), so the
 // conversion stays right inside the centred desktop frame as well as on a phone.
@@ -131,7 +132,7 @@ const servicePrefixes = '^/(/|client|http|websocketEvent|h1|h5|agreement|StartUp
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appEmoji(), travelCities(), fontFiles(), firstScreen.plugin, precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appEmoji(), travelCities(), fontFiles(), firstScreen.plugin, appWorker(), precompress()],
   css: { postcss: { plugins: [rpx(), localFontsOnly()] } },
   publicDir: 'public',
   build: {

@@ -43,6 +43,7 @@ export const PICTURES: Picture[] = [
   { source: 'splash.svg', out: 'service/files/StartUpDiagram.png', width: 750, height: 1334, backdrop: 'backdrop', maxBytes: 150 * 1024 },
   { source: 'app-icon.svg', out: 'public/icons/icon-192.png', width: 192, height: 192, maxBytes: 16 * 1024 },
   { source: 'app-icon.svg', out: 'public/icons/icon-512.png', width: 512, height: 512, maxBytes: 48 * 1024 },
+  { source: 'app-icon-maskable.svg', out: 'public/icons/icon-maskable-512.png', width: 512, height: 512, backdrop: 'backdrop', maxBytes: 48 * 1024 },
 ]
 
 /** SVG files shipped as they are (comments and layout whitespace dropped). */

@@ -83,7 +83,7 @@ describe('files', () => {
 describe('security headers', () => {
   const policy =
     "default-src 'self'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; " +
-    "img-src 'self' data: blob:; font-src 'self'; media-src 'self' blob:; connect-src 'self'; frame-src 'self'; object-src 'none'; " +
+    "img-src 'self' data: blob:; font-src 'self'; media-src 'self' blob:; connect-src 'self'; frame-src 'self'; worker-src 'self'; object-src 'none'; " +
     "base-uri 'none'; form-action 'self'; frame-ancestors 'self'"
   const everywhere = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' }
 

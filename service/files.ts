@@ -11,7 +11,7 @@ export const serviceFilesDir = join(dirname(fileURLToPath(import.meta.url)), 'fi
 const CSP = [
   "default-src 'self'", "script-src 'self'", "style-src 'self'", "style-src-attr 'unsafe-inline'",
   "img-src 'self' data: blob:",
-  "font-src 'self'", "media-src 'self' blob:", "connect-src 'self'", "frame-src 'self'",
+  "font-src 'self'", "media-src 'self' blob:", "connect-src 'self'", "frame-src 'self'", "worker-src 'self'",
   "object-src 'none'", "base-uri 'none'", "form-action 'self'", "frame-ancestors 'self'",
 ].join('; ')
 

@@ -21,3 +21,10 @@ export function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
 }
+
+/** `n` decimal digits that always come out the same for the same text: numbers the platforms issue. */
+export function digitsOf(text: string, n: number): string {
+  let out = ''
+  for (let round = 0; out.length < n; round++) out += String(hash32(`${round}|${text}`) % 100_000).padStart(5, '0')
+  return out.slice(0, n)
+}

@@ -6,10 +6,10 @@ import { switchTab } from '../platform'
 import { STARTS_ELSEWHERE } from '../../tests/page/sweepPages'
 
 describe('page table', () => {
-  it('starts at the splash page and lists 63 distinct pages', () => {
-    expect(pageTable).toHaveLength(63)
+  it('starts at the splash page and lists 64 distinct pages', () => {
+    expect(pageTable).toHaveLength(64)
     expect(pageTable[0][0]).toBe('pages/appStart/appStart')
-    expect(new Set(pageTable.map((p) => p[0])).size).toBe(63)
+    expect(new Set(pageTable.map((p) => p[0])).size).toBe(64)
   })
 
   it.each(pageTable.filter(([path]) => !STARTS_ELSEWHERE[path]).map(([path, title, flags]) => ({ path, title, flags })))('$path opens with its title', async ({ path, title, flags }) => {

@@ -3,10 +3,11 @@
 import { createApp, type App } from 'vue'
 import AppShell from './shell/AppShell.vue'
 import type { PageRoute } from './navigation/context'
-import { appVisibility, entryRoute, openAtAddress, registerRoutes, resetStack, onTopChange } from './navigation/stack'
+import { appVisibility, entryRoute, openAtAddress, registerRoutes, resetStack, onTopChange, topPage } from './navigation/stack'
 import { addressedPage, installHistory, resetHistoryGuard } from './navigation/history'
 import { resetOverlays } from './overlays'
 import { warmFeedback } from './feedback'
+import { installChunkRecovery } from './chunks'
 
 export interface TabItem {
   pagePath: string
@@ -83,6 +84,7 @@ export async function startPlatform(config: PlatformConfig, o: StartOptions): Pr
   }
   document.addEventListener('visibilitychange', onVisibility)
   off.push(() => document.removeEventListener('visibilitychange', onVisibility))
+  off.push(installChunkRecovery())
 
   let first = true
   const offTop = onTopChange(() => {
@@ -126,4 +128,24 @@ export function stopPlatform(): void {
   resetStack()
   resetOverlays()
   resetHistoryGuard()
+}
+
+/** Runs once the page after the splash has shown and the browser is idle: work the first screen must
+ * not wait for. */
+export function afterFirstScreen(run: () => void): void {
+  const idle = () => void (window.requestIdleCallback ? window.requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1000))
+  const loaded = () => (document.readyState === 'complete' ? idle() : window.addEventListener('load', idle, { once: true }))
+  const pastSplash = () => {
+    const top = topPage()
+    return !!top && top.route.path !== entryRoute()?.path
+  }
+  if (pastSplash()) return loaded()
+  let started = false
+  const off = onTopChange(() => {
+    if (started || !pastSplash()) return
+    started = true
+    // not while the listeners are being called
+    queueMicrotask(off)
+    loaded()
+  })
 }

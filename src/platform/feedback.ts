@@ -2,7 +2,7 @@
 // first use so that the first screen does not pay for them.
 import { closeTopOverlayOnBack, registerOverlay } from './overlays'
 
-import type { FeedbackBackend, ModalOptions, ModalResult, ToastOptions } from './feedbackTypes'
+import { FRAME_SELECTOR, type FeedbackBackend, type ModalOptions, type ModalResult, type ToastOptions } from './feedbackTypes'
 
 export type { FeedbackBackend, ModalOptions, ModalResult, ToastIcon, ToastOptions } from './feedbackTypes'
 export { FRAME_SELECTOR } from './feedbackTypes'
@@ -16,16 +16,53 @@ const loadVant = () =>
     throw e
   }))
 
+// Offline before the toast code ever arrived, the network toast still has to be told: a plain line of
+// the shell's own, styled by the first screen's style sheet.
+let plain: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined
+function plainToast(title: string, duration: number): void {
+  if (typeof document === 'undefined') return
+  hidePlainToast()
+  const el = document.createElement('div')
+  el.className = 'tav-plain-toast'
+  el.setAttribute('role', 'status')
+  el.textContent = title
+  ;(document.querySelector(FRAME_SELECTOR) ?? document.body).appendChild(el)
+  plain = { el, timer: setTimeout(hidePlainToast, duration) }
+}
+function hidePlainToast(): void {
+  if (!plain) return
+  clearTimeout(plain.timer)
+  plain.el.remove()
+  plain = undefined
+}
+
 const vantBackend: FeedbackBackend = {
-  toast: (o) => void loadVant().then((m) => m.toast(o)),
-  hideToast: () => void loadVant().then((m) => m.hideToast()),
+  toast: (o) =>
+    void loadVant().then(
+      (m) => {
+        hidePlainToast()
+        m.toast(o)
+      },
+      () => plainToast(o.title, o.duration),
+    ),
+  hideToast: () => {
+    hidePlainToast()
+    if (vant) void vant.then((m) => m.hideToast(), () => undefined)
+  },
   modal: async (o) => {
-    const m = await loadVant()
+    let m: VantModule
+    try {
+      m = await loadVant()
+    } catch {
+      // the question cannot be asked: nothing is confirmed
+      sayNetworkFailed()
+      return { confirm: false, cancel: true }
+    }
     return m.modal(o)
   },
-  dismissModal: () => (vant ? (void vant.then((m) => m.dismissModal()), true) : false),
-  loading: (o) => void loadVant().then((m) => m.loading(o)),
-  hideLoading: () => void loadVant().then((m) => m.hideLoading()),
+  dismissModal: () => (vant ? (void vant.then((m) => m.dismissModal(), () => undefined), true) : false),
+  loading: (o) => void loadVant().then((m) => m.loading(o), () => undefined),
+  hideLoading: () => void (vant && vant.then((m) => m.hideLoading(), () => undefined)),
 }
 
 /** Fetches the toast and dialog code ahead of its first use. */
@@ -66,6 +103,24 @@ export function showLoading(o: { title?: string; mask?: boolean } = {}): void {
 
 export function hideLoading(): void {
   backend.hideLoading()
+}
+
+export const NETWORK_TOAST = '网络异常，请稍后重试'
+// one toast for a burst of failures (a page that loads five things at once while offline)
+const NETWORK_TOAST_GAP_MS = 5000
+let lastNetworkToast = -Infinity
+
+/** Says once, for a burst, that the network failed; pages keep their own behaviour. */
+export function sayNetworkFailed(): void {
+  const t = Date.now()
+  if (t - lastNetworkToast < NETWORK_TOAST_GAP_MS) return
+  lastNetworkToast = t
+  showToast({ title: NETWORK_TOAST, icon: 'none' })
+}
+
+/** For tests: the next failure toasts again. */
+export function resetNetworkToast(): void {
+  lastNetworkToast = -Infinity
 }
 
 export { closeTopOverlayOnBack }

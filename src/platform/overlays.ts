@@ -38,6 +38,11 @@ export function closeTopOverlayOnBack(): boolean {
   return false
 }
 
+/** Whether the user has a dialog, sheet or picker open anywhere. */
+export function anyOverlayOpen(): boolean {
+  return open.length > 0
+}
+
 export function resetOverlays(): void {
   open.length = 0
 }

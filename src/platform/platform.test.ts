@@ -4,6 +4,10 @@ import { fetchBackend, NetworkError } from './network'
 import { upx2px, getSystemInfoSync } from './device'
 import { openURL, resetSystemServices } from './system'
 import { networkTimeout } from '../app/window'
+import { afterFirstScreen } from './app'
+import { switchTab } from './navigation/stack'
+import { mountApp } from '../../tests/page/harness'
+import { testConfig } from '../../tests/page/testPages'
 
 describe('storage', () => {
   it('keeps JSON values under the key as given, and answers "" for an absent key', async () => {
@@ -101,5 +105,30 @@ describe('back gesture and dialogs', () => {
     await nextTick()
     scope.stop()
     expect(closeTopOverlayOnBack()).toBe(false)
+  })
+})
+
+describe('work kept off the first screen', () => {
+  afterEach(() => void vi.unstubAllGlobals())
+
+  it.each([
+    ['the entry page, until the app has left it', undefined],
+    ['another page, once idle', 'p/tab/a'],
+  ])('waits on %s', async (_, at) => {
+    // the idle timer is the fallback's, on the fake clock
+    vi.stubGlobal('requestIdleCallback', undefined)
+    const app = await mountApp({ config: testConfig, at })
+    const run = vi.fn()
+    afterFirstScreen(run)
+    await app.advance(5000)
+    if (!at) {
+      expect(run).not.toHaveBeenCalled()
+      await switchTab({ url: '/p/tab/a' })
+      await app.advance(5000)
+    }
+    expect(run).toHaveBeenCalledTimes(1)
+    await switchTab({ url: '/p/tab/b' })
+    await app.advance(5000)
+    expect(run).toHaveBeenCalledTimes(1)
   })
 })

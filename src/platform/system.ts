@@ -5,6 +5,7 @@ import { recorderStandin } from './standins/recorder'
 import { positionStandin } from './standins/position'
 import { audioStandin } from './standins/audio'
 import type { PreviewOptions, SystemServices } from './systemTypes'
+import { retryingLoader } from './chunks'
 
 // System services of the phone. Each is a small interface with a browser implementation; tests swap
 // in fakes through useSystemServices. Services that exist only on a phone get their browser
@@ -22,6 +23,8 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+const loadPreview = retryingLoader('the image preview', () => import('./vantPreview'))
+
 const browserServices: SystemServices = {
   wechat: wechatStandin,
   payments: paymentsStandin,
@@ -36,7 +39,24 @@ const browserServices: SystemServices = {
   previewImage(o) {
     if (!o.urls.length) return
     const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : (o.current ?? 0)
-    void import('./vantPreview').then((m) => m.preview(o.urls, start, o.showIndex !== false))
+    loadPreview().then((m) => m.preview(o.urls, start, o.showIndex !== false), () => undefined)
+  },
+  async setClipboardData(text) {
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text)
+      return
+    }
+    // an address without a secure origin has no clipboard interface: the older copy command still works
+    const area = document.createElement('textarea')
+    area.value = text
+    area.setAttribute('readonly', '')
+    area.style.position = 'fixed'
+    area.style.opacity = '0'
+    document.body.appendChild(area)
+    area.select()
+    const done = document.execCommand('copy')
+    area.remove()
+    if (!done) throw { errMsg: 'setClipboardData:fail' }
   },
 }
 
@@ -57,3 +77,4 @@ export function resetSystemServices(): void {
 
 export const openURL = (url: string): void => active.openURL(url)
 export const previewImage = (o: PreviewOptions): void => active.previewImage(o)
+export const setClipboardData = (text: string): Promise<void> => active.setClipboardData(text)

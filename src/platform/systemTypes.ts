@@ -84,4 +84,6 @@ export interface SystemServices {
   openURL(url: string): void
   /** showIndex: the "2 / 5" counter, on unless turned off */
   previewImage(o: PreviewOptions): void
+  /** puts a text on the system clipboard; rejects when the system refuses */
+  setClipboardData(text: string): Promise<void>
 }

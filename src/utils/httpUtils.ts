@@ -1,4 +1,4 @@
-import { NetworkError, getStorageSync, now, request as send, showToast } from '../platform'
+import { NetworkError, getStorageSync, now, request as send, sayNetworkFailed } from '../platform'
 import { STORAGE_KEYS } from './storageKeys'
 
 /** The service's reply record. Each page reads the payload fields its own way. */
@@ -46,23 +46,8 @@ export function watchNextRequest(w: RequestWatch): void {
   })
 }
 
-export const NETWORK_TOAST = '网络异常，请稍后重试'
-// one toast for a burst of failures (a page that loads five things at once while offline)
-const NETWORK_TOAST_GAP_MS = 5000
-let lastNetworkToast = -Infinity
-
-/** Says once, for a burst, that the network failed; pages keep their own behaviour. */
-export function sayNetworkFailed(): void {
-  const t = now()
-  if (t - lastNetworkToast < NETWORK_TOAST_GAP_MS) return
-  lastNetworkToast = t
-  showToast({ title: NETWORK_TOAST, icon: 'none' })
-}
-
-/** For tests: the next failure toasts again. */
-export function resetNetworkToast(): void {
-  lastNetworkToast = -Infinity
-}
+// the network toast belongs to the platform, which says it for code that did not load as well
+export { NETWORK_TOAST, sayNetworkFailed, resetNetworkToast } from '../platform'
 
 export const httpUtils = {
   /** Fulfils with the reply body of an HTTP 200; rejects on any other status (no reason) or a transport failure. */

@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { networkTimeout } from '../app/window'
 import { defineComponent, h } from 'vue'
 import { mountApp } from '../../tests/page/harness'
 import { DROP, type FakeAnswer } from '../../tests/page/fakeService'
 import { testConfig } from '../../tests/page/testPages'
 import { api } from '../api'
 import { usePageTimers, type PlatformConfig } from '../platform'
-import { outstanding, type Outstanding } from './outstanding'
+import { anythingOutstanding, outstanding, type Outstanding } from './outstanding'
 
 /** A page that holds one request of a kind, as the payment pages do. */
 async function holdingPage() {
@@ -66,6 +67,35 @@ describe('one request of a kind at a time', () => {
     api.pay({ money: 1 }, () => held.hold.done())
     await app.settle()
     expect(held.hold.busy).toBe(false)
+  })
+})
+
+describe('whether anything is out, app-wide', () => {
+  /** A payment on its way, its reply held back. */
+  async function paying() {
+    const { app, held } = await holdingPage()
+    app.service.on('pay', { code: 200 })
+    app.service.hold()
+    held.hold.start()
+    api.pay({ money: 1 }, () => held.hold.done())
+    return app
+  }
+
+  it('is so from a hold to its reply', async () => {
+    const app = await paying()
+    expect(anythingOutstanding()).toBe(true)
+    app.service.release()
+    await app.settle()
+    expect(anythingOutstanding()).toBe(false)
+  })
+
+  it("stays so for a closed page's unanswered request until the request would have timed out", async () => {
+    const app = await paying()
+    app.stop()
+    await vi.advanceTimersByTimeAsync(networkTimeout.request - 1000)
+    expect(anythingOutstanding()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(anythingOutstanding()).toBe(false)
   })
 })
 

@@ -1,5 +1,5 @@
 // Keeping one request of a kind in flight, and knowing whether the page that sent it still exists.
-import { onUnload, type PageTimers } from '../platform'
+import { now, onUnload, type PageTimers } from '../platform'
 import { networkTimeout } from '../app/window'
 import { watchNextRequest } from './httpUtils'
 
@@ -8,6 +8,17 @@ export interface Outstanding {
   /** false, starting nothing, while one is still outstanding */
   start(): boolean
   done(): void
+}
+
+// every hold taken and since when, app-wide: a reload must not drop a payment or an order on its way
+const taken = new Map<Outstanding, number>()
+
+/** Whether any hold is taken. One whose page closed before its reply counts until the request would
+ * have timed out. */
+export function anythingOutstanding(): boolean {
+  const t = now()
+  for (const [hold, since] of taken) if (t - since >= networkTimeout.request) taken.delete(hold)
+  return taken.size > 0
 }
 
 /**
@@ -26,6 +37,7 @@ export function outstanding(timers: PageTimers, onGiveUp: () => void = () => {})
   const release = (r: number) => {
     if (r !== round || !busy) return
     busy = false
+    taken.delete(hold)
     timers.clear(timer)
     onGiveUp()
   }
@@ -34,7 +46,7 @@ export function outstanding(timers: PageTimers, onGiveUp: () => void = () => {})
     watchNextRequest({ sent: () => r === round && (sent = true), failed: () => release(r) })
   }
 
-  return {
+  const hold: Outstanding = {
     get busy() {
       return busy
     },
@@ -45,6 +57,9 @@ export function outstanding(timers: PageTimers, onGiveUp: () => void = () => {})
         return false
       }
       busy = true
+      // (also drops the holds of pages that closed with theirs unanswered)
+      anythingOutstanding()
+      taken.set(hold, now())
       sent = false
       const r = ++round
       timer = timers.setTimeout(() => release(r), networkTimeout.request)
@@ -53,10 +68,12 @@ export function outstanding(timers: PageTimers, onGiveUp: () => void = () => {})
     },
     done() {
       busy = false
+      taken.delete(hold)
       round++
       timers.clear(timer)
     },
   }
+  return hold
 }
 
 /** False once the page has closed: late replies then change nothing. */

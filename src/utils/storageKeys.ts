@@ -6,6 +6,10 @@ export const STORAGE_KEYS = {
   gname: 'gname',
   visitKey: 'Visit_key',
   redEnvelopeData: 'redEnvelopeData',
+  /** saved passengers of the ticket pages, per account uid */
+  savedPassengers: 'savedPassengers',
+  /** the last searches of each ticket system */
+  recentRoutes: 'recentRoutes',
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]

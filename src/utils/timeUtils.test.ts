@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { airTime, diffTimes, formatDate, getNowTime } from './timeUtils'
+import { airTime, dayLabel, diffTimes, formatDate, formatDay, getNowTime, todayLabel } from './timeUtils'
 
 /** Local time from "YYYY-MM-DD hh:mm:ss". */
 const at = (text: string) => {
@@ -82,5 +82,23 @@ describe('airTime', () => {
     [-60000, '历时0时0分'],
   ])('over %i ms gives %s', (ms, text) => {
     expect(airTime(dep, dep + ms)).toBe(text)
+  })
+})
+
+describe('day texts', () => {
+  it.each([
+    ['2026-03-05 09:00:00', '2026-03-05', '3月5日'],
+    ['2024-12-31 23:59:59', '2024-12-31', '12月31日'],
+    ['2025-01-01 00:00:00', '2025-01-01', '1月1日'],
+  ])('%s is sent as %s and shown as %s', (time, day, label) => {
+    expect(formatDay(at(time))).toBe(day)
+    expect(todayLabel(at(time))).toBe(label)
+  })
+
+  it.each([
+    ['2026-03-05', '03月05日'],
+    ['2024-12-31', '12月31日'],
+  ])('a picked %s is shown as %s', (date, label) => {
+    expect(dayLabel(date)).toBe(label)
   })
 })

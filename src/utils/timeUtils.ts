@@ -27,6 +27,21 @@ export function formatDate(time: number, format: string): string | undefined {
   }
 }
 
+/** The day of a time as the ticket services take it: "2024-03-05". */
+export function formatDay(time: number): string {
+  const d = new Date(time)
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** Month and day of a time without leading zeros, as a search page first shows today: "3月5日". */
+export function todayLabel(time: number): string {
+  const d = new Date(time)
+  return `${d.getMonth() + 1}月${d.getDate()}日`
+}
+
+/** Month and day of a "YYYY-MM-DD" text as it stands, zeros kept: "03月05日". */
+export const dayLabel = (date: string): string => `${date.slice(5, 7)}月${date.slice(8, 10)}日`
+
 const daysIn = (year: number, month0: number) => new Date(year, month0 + 1, 0).getDate()
 
 /**
@@ -81,5 +96,5 @@ export function airTime(start: number, end: number): string {
   return `历时${hours}时${minutes}分`
 }
 
-export const timeUtils = { getNowTime, diffTimes, formatDate, airTime }
+export const timeUtils = { getNowTime, diffTimes, formatDate, airTime, formatDay, todayLabel, dayLabel }
 export default timeUtils

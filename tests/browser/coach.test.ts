@@ -1,4 +1,5 @@
-// Coach tickets with the demo account: search, book, find the order, pay it (once), cancel another;
+// Coach tickets with the demo account: search, book, find the order, pay it by a double tap (once), see it
+// paid on its page and in the list, cancel another;
 // and the booking address reloaded on its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openService, startJourney, type Journey, type Phone } from './harness'
@@ -68,7 +69,7 @@ describe('coach tickets', () => {
   })
   afterAll(() => j?.close())
 
-  it('books a coach ticket, pays it once, and cancels another order', async () => {
+  it('books a coach ticket, pays it once for a double tap, sees it paid, and cancels another order', async () => {
     const { uid } = j.service.db.prepare<[string], { uid: number }>('SELECT uid FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone)!
     const p = await j.phone({ uid })
     await openService(p, j.base, '汽车票', SEARCH)
@@ -107,22 +108,29 @@ describe('coach tickets', () => {
     await panel.waitFor()
     await expect.poll(() => panel.getAttribute('class')).not.toMatch(/-enter-/)
     await p.shot('coach-pay-check')
-    await panel.getByRole('button', { name: '立即支付' }).tap()
+    // a double tap: the second lands where the first did, whatever is there by then
+    const box = (await panel.getByRole('button', { name: '立即支付' }).boundingBox())!
+    await p.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await p.page.waitForTimeout(120)
+    await p.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await toast(p, '支付成功').waitFor()
     await panel.waitFor({ state: 'hidden' })
-    expect(held(j.service.db, uid, 'balance')).toBe(balance - priceFen)
-    await p.shot('coach-paid')
-
-    // the foot bar stays until the page is opened anew: a second payment is refused and takes nothing
-    await order.locator('.coach-order__pay').tap()
-    await panel.getByRole('button', { name: '立即支付' }).tap()
-    await toast(p, '订单已支付').waitFor()
+    // the page shows the order as paid: no deadline, no foot bar, the pickup code
+    await order.locator('.coach-order__foot').waitFor({ state: 'detached' })
+    await order.locator('.coach-order__code').waitFor()
+    await expect.poll(() => order.locator('.coach-order__state').textContent()).toBe('待出行')
+    expect(await order.textContent()).not.toContain('完成支付')
+    expect(await toast(p, '订单已支付').count()).toBe(0)
     expect(held(j.service.db, uid, 'balance')).toBe(balance - priceFen)
     const ledger = ledgerOf(j.service.db, uid, 'balance')
     expect(ledger.filter((r) => r.reason === 'coach')).toHaveLength(1)
     expect(ledger.reduce((s, r) => s + r.delta, 0)).toBe(held(j.service.db, uid, 'balance'))
-    await panel.getByRole('button', { name: '取消支付' }).tap()
-    await panel.waitFor({ state: 'hidden' })
+    await p.shot('coach-paid')
+    // and the list, read again as it shows
+    await p.page.goBack()
+    await expect.poll(() => p.address()).toBe(ORDERS)
+    await expect.poll(() => orders.locator('.coach-order-card').first().textContent()).toContain('待出行')
+    await p.shot('coach-orders-paid')
 
     // a second order, with the same passenger still on the booking page, cancelled
     await openService(p, j.base, '汽车票', SEARCH)

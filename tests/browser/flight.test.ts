@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openService, startJourney, type Journey, type Phone } from './harness'
-import { held, ledgerOf } from '../../service/modules/wallet'
+import { credit, held, ledgerOf } from '../../service/modules/wallet'
+import { flightsOf } from '../../service/modules/flight/platform'
 import { checkCharOf } from '../../src/rules/identity'
 
 type Nav = { navigateTo(o: { url: string }): Promise<unknown> }
@@ -56,7 +57,7 @@ async function searchOvernight(p: Phone, base: string, shot?: string) {
   await search.locator('.query-plane__date').click()
   const { monthIndex, day } = tomorrow()
   const calendar = p.page.locator('.travel-date-picker')
-  await calendar.locator('.van-calendar__month').nth(monthIndex).locator('.van-calendar__day', { hasText: new RegExp(`^${day}$`) }).click()
+  await calendar.locator('.van-calendar__month').nth(monthIndex).locator('.van-calendar__day', { hasText: new RegExp(`^${day}(\\D|$)`) }).click()
   await calendar.locator('.van-calendar__confirm').click()
   await calendar.waitFor({ state: 'hidden' })
   if (shot) await p.shot(shot)
@@ -141,7 +142,8 @@ describe('flight tickets', () => {
     await orders.locator('.travel-modal').waitFor({ state: 'detached' })
     await orders.locator('.air-orders__tab', { hasText: '已完成' }).click()
     const card = orders.locator('.air-card').first()
-    await expect.poll(() => card.textContent()).toContain('已完成')
+    // a ticketed flight before departure reads as the traveller's state
+    await expect.poll(() => card.textContent()).toContain('待出行')
     await p.shot('flight-orders')
     await card.click()
     await expect.poll(() => p.address()).toContain(ORDER)
@@ -210,6 +212,87 @@ describe('flight tickets', () => {
     await on(p, SEARCH).locator('.query-plane__submit').waitFor()
     expect(await p.page.locator('body').textContent()).not.toContain('undefined')
     await p.shot('flight-reloaded')
+    expect(p.problems).toEqual([])
+  })
+
+  it('books the last seat by a double tap, once, refunds it by its quote, and books the same seat again', async () => {
+    const p = await j.phone({ signedInAs: { nickname: '末位旅客' } })
+    const uid = p.uid!
+    credit(j.service.db, uid, 'balance', 1_000_000, 'seed', '', j.service.clock.now())
+    // others have bought all but one seat of the overnight flight's full-fare economy
+    const date = new Date(Date.now() + 8 * 3600_000 + 86_400_000).toISOString().slice(0, 10)
+    const overnight = flightsOf('PEK', 'SHA', date).find((f) => f.depMinute === 23 * 60 + 10)!
+    const economy = overnight.fares.find((f) => f.seatCode === 'Y')!
+    j.service.db.prepare(
+      `INSERT INTO flight_seats (date, from_code, to_code, flight_no, seat_code, sold) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (date, from_code, to_code, flight_no, seat_code) DO UPDATE SET sold = excluded.sold`,
+    ).run(date, 'PEK', 'SHA', overnight.flightNo, 'Y', economy.capacity - 1)
+    const sold = () => j.service.db.prepare<[string, string], { sold: number }>("SELECT sold FROM flight_seats WHERE date = ? AND flight_no = ? AND seat_code = 'Y'").get(date, overnight.flightNo)!.sold
+    const bookings = () => ledgerOf(j.service.db, uid, 'balance').filter((r) => r.reason === 'flight')
+
+    const bookLastSeat = async (shot: string) => {
+      const { overnight: card } = await searchOvernight(p, j.base)
+      await card.click()
+      await expect.poll(() => p.address()).toBe(FARES)
+      await bookEconomy(p)
+      await expect.poll(() => on(p, PAY).locator('.air-info__third').textContent()).toContain('可用习座：1')
+      if (!(await on(p, PAY).locator('.air-ck-list__row').count())) await addPassenger(p)
+      const page = on(p, PAY)
+      await page.getByPlaceholder('联系人姓名').fill('王五')
+      await page.getByPlaceholder('输入用于接送订单票信息的电话').fill('13700001111')
+      await page.locator('.order-pay__button').click()
+      const check = page.locator('.travel-modal')
+      await check.locator('.travel-modal__pay').waitFor()
+      await p.shot(shot)
+      // a double tap on "立即支付": the second lands where the first did, whatever is there by then
+      const box = (await check.locator('.travel-modal__pay').boundingBox())!
+      await p.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await p.page.waitForTimeout(120)
+      await p.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await toast(p, '预订成功').waitFor()
+      // the new order opens; "添加乘客" beneath the dialog took no tap
+      await expect.poll(() => p.address()).toMatch(new RegExp(`^${ORDER}\\?tradeno=AIR`))
+    }
+
+    await bookLastSeat('flight-last-seat-check')
+    expect(bookings()).toHaveLength(1)
+    expect(sold()).toBe(economy.capacity)
+
+    // ticketed a few seconds later: the order, read again as its list and page show, offers the refund
+    await p.page.waitForTimeout(5_500)
+    await openSearch(p, j.base)
+    await p.page.locator(`.tav-page[data-page="${SEARCH}"]:visible .air-switch__item`, { hasText: '订单' }).click()
+    await expect.poll(() => p.address()).toBe(ORDERS)
+    const orders = on(p, ORDERS).last()
+    await orders.locator('.travel-modal').waitFor({ state: 'detached' })
+    await orders.locator('.air-orders__tab', { hasText: '已完成' }).click()
+    await expect.poll(() => orders.locator('.air-card').first().textContent()).toContain('待出行')
+    await orders.locator('.air-card').first().click()
+    await expect.poll(() => p.address()).toContain(ORDER)
+    const order = on(p, ORDER).last()
+    const quote = (await order.locator('.air-order__quote').textContent())!
+    const [, , amount] = /^退票费 ￥([\d.]+)，退款 ￥([\d.]+)，退回账户余额$/.exec(quote)!
+    await expect.poll(() => order.locator('.air-ck-list__ticket').textContent()).toMatch(/^票号：\d{3}-\d{10}$/)
+    expect(await order.locator('.air-ck-list__id').textContent()).toBe(`身份证： ${PASSENGER.id.slice(0, 4)}**********${PASSENGER.id.slice(-4)}`)
+    await expect.poll(() => order.locator('.bottom-bar').evaluate((el) => Math.round(el.getBoundingClientRect().bottom))).toBe(812)
+    await p.shot('flight-order-quote')
+    const before = held(j.service.db, uid, 'balance')
+    await order.locator('.order-pay__button').click()
+    const ask = p.page.locator('.van-dialog', { hasText: '是否需要退款！' })
+    await ask.waitFor()
+    expect(await ask.textContent()).toContain(quote)
+    await ask.locator('.van-dialog__confirm').click()
+    await order.locator('.air-order__tip', { hasText: '退款金额' }).waitFor()
+    expect(held(j.service.db, uid, 'balance') - before).toBe(Math.round(Number(amount) * 100))
+    expect(sold()).toBe(economy.capacity - 1)
+    await expect.poll(() => order.locator('.air-ck-list__refund').textContent()).toMatch(/^退票费 ￥[\d.]+，已退 ￥[\d.]+$/)
+    await p.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await p.shot('flight-last-seat-refunded')
+
+    // the seat is on sale again, and the same passenger takes it
+    await bookLastSeat('flight-last-seat-again')
+    expect(bookings()).toHaveLength(2)
+    expect(sold()).toBe(economy.capacity)
     expect(p.problems).toEqual([])
   })
 })

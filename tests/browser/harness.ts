@@ -20,8 +20,9 @@ export interface Journey {
   service: FastifyInstance
   base: string
   browser: Browser
-  /** a new phone: its own storage; signed in as a new user with these fields, or as an existing user */
-  phone(o?: { signedInAs?: NewUser; uid?: number }): Promise<Phone>
+  /** a new phone: its own storage; signed in as a new user with these fields, or as an existing user. The
+   * app's service worker stays off unless asked for, so a journey sees its own build's files. */
+  phone(o?: { signedInAs?: NewUser; uid?: number; serviceWorker?: boolean }): Promise<Phone>
   /** moves the service's clock (not the browser's) by this many milliseconds from real time */
   shiftClock(ms: number): void
   close(): Promise<void>
@@ -56,7 +57,7 @@ export async function startJourney(settings: Partial<Settings> = {}): Promise<Jo
     browser,
     shiftClock: (ms) => void (shift = ms),
     async phone(o = {}) {
-      const context = await phoneContext(browser)
+      const context = await phoneContext(browser, { serviceWorkers: o.serviceWorker ? 'allow' : 'block' })
       contexts.push(context)
       let uid: number | undefined
       if (o.signedInAs || o.uid) {

@@ -143,6 +143,48 @@ describe('sign-in', () => {
     expect(p.problems).toEqual([])
   })
 
+  it('goes back from the code step to the same number without a new code, the countdown running on; another number waits', async () => {
+    const p = await j.phone()
+    const codeRequests: string[] = []
+    p.page.on('request', (r) => {
+      if (r.url().endsWith('/http/api/sendRegisterCode')) codeRequests.push((r.postDataJSON() as { phone: string }).phone)
+    })
+    await p.page.goto(`${j.base}#/pages/register/register`)
+    await agreeToTerms(p)
+    await visible(p, '.login__btn--phone').tap()
+    expect(await visible(p, '.login__phone').textContent()).not.toContain('Tavolie用户协议')
+    await expect.poll(() => visible(p, '.login__consent').textContent()).toBe('我已阅读并同意《用户协议书》《隐私条款》')
+    await visible(p, '.login__phone-input').fill('13912340003')
+    await visible(p, '.login__open').tap()
+    await visible(p, '.login__code-input').waitFor()
+    const seconds = async () => Number((await visible(p, '.login__resend').textContent())!.match(/^(\d+) 秒后重新获取$/)?.[1])
+    await p.page.waitForTimeout(2200)
+    const before = await seconds()
+    expect(before).toBeLessThan(59)
+
+    await visible(p, '.login__change').tap()
+    await visible(p, '.login__phone-input').fill('13912340004')
+    await expect.poll(() => visible(p, '.login__wait').textContent()).toMatch(/^\d+ 秒后可向新号码发送验证码$/)
+    expect(await visible(p, '.login__open').isDisabled()).toBe(true)
+    await toastGone(p)
+    await p.shot('signin-number-waits')
+    await p.page.setViewportSize({ width: 320, height: 640 })
+    await p.shot('signin-number-waits-320')
+    await p.page.setViewportSize({ width: 375, height: 812 })
+
+    await visible(p, '.login__phone-input').fill('13912340003')
+    await visible(p, '.login__open').tap()
+    await visible(p, '.login__code-input').waitFor()
+    const after = await seconds()
+    expect(after).toBeLessThanOrEqual(before)
+    expect(after).toBeGreaterThan(before - 5)
+    expect(codeRequests).toEqual(['13912340003'])
+    await visible(p, '.login__code-input').fill(SMS_CODE)
+    await visible(p, '.login__submit').tap()
+    await expect.poll(() => p.address()).toBe('pages/index/index')
+    expect(p.problems).toEqual([])
+  })
+
   it('signs the demo account in, whose mine tab shows ￥5000.00', async () => {
     const p = await j.phone()
     await p.page.goto(`${j.base}#/pages/register/register`)

@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openService, startJourney, type Journey, type Phone } from './harness'
 import { findUserByPhone } from '../../service/modules/accounts/users'
 import { DEMO_ACCOUNT } from '../../service/modules/accounts/demo'
-import { held, ledgerOf } from '../../service/modules/wallet'
+import { createSession } from '../../service/modules/accounts'
+import { targetOf, type OperationName } from '../../service/operation'
+import { TRAIN_ITEM_ID } from '../../service/modules/train'
+import { credit, held, ledgerOf } from '../../service/modules/wallet'
 import { checkCharOf } from '../../src/rules/identity'
 import { refundFee } from '../../src/rules/refundFee'
 
@@ -159,7 +162,8 @@ describe('train tickets', () => {
     const orders = on(p, ORDERS).last()
     await orders.locator('.travel-modal').waitFor({ state: 'detached' })
     await orders.locator('.train-orders__tab', { hasText: '已完成' }).click()
-    await orders.locator('.train-orders__item', { hasText: '已完成' }).first().click()
+    // a paid ticket before departure reads as the traveller's state
+    await orders.locator('.train-orders__item', { hasText: '待出行' }).first().click()
     await at(p, HAS)
     const has = on(p, HAS)
     await has.getByRole('button', { name: '去退票退款' }).click()
@@ -181,5 +185,98 @@ describe('train tickets', () => {
     expect(ledger.reduce((s, r) => s + r.delta, 0)).toBe(held(j.service.db, uid, 'balance'))
     await at(p, ORDERS)
     expect(p.problems).toEqual([])
+  })
+
+  it('pays an order offline, then online once; quotes its refund before confirming; and every list shows the new state', async () => {
+    const p = await j.phone({ signedInAs: { nickname: '出行用户' } })
+    const uid = p.uid!
+    credit(j.service.db, uid, 'balance', 500_000, 'seed', '', j.service.clock.now())
+    // the order is made through the service, as the booking pages would make it
+    const session = createSession(j.service.db, uid, j.service.clock, j.service.settings.sessionDays)
+    const call = async (name: OperationName, body: unknown) =>
+      (await j.service.inject({ method: 'POST', url: targetOf(name), headers: { 'content-type': 'application/json', 'M-Token': session.token, 'M-Skey': session.skey }, payload: JSON.stringify(body) })).json()
+    const date = dayAhead(3).iso
+    const trains = (await call('getTrainLinesList', { data: { from: '重庆', to: '成都', date } })).data.p.trainlines.trainline
+    const train = trains.find((t: { trainSeats: { trainSeat: { remainderTrainTickets: number }[] | null } }) => t.trainSeats.trainSeat?.some((c) => c.remainderTrainTickets > 2))
+    const seat = train.trainSeats.trainSeat.find((c: { remainderTrainTickets: number }) => c.remainderTrainTickets > 2)
+    expect((await call('verification', { data: { passagers: `张三,13812345678,${CARD},1,1;` } })).code).toBe(200)
+    const created = await call('trainOrderCreate', {
+      data: {
+        from: train.currentStartStationName, to: train.currentEndStationName, date, trainNumber: train.trainNumber, startTime: train.startTime,
+        contactName: '张三', contactTel: '13812345678', passagers: `张三,13812345678,${CARD},${seat.seatName}`, itemIdTrain: TRAIN_ITEM_ID,
+      },
+      date, endTime: train.endTime, from: train.currentStartStationName, startTime: train.startTime, to: train.currentEndStationName,
+      trainNumber: train.trainNumber, trainTypeName: train.trainTypeName, runTime: train.runTime,
+    })
+    expect(created.code, created.msg).toBe(200)
+    // the platform holds the seats a few seconds before the order awaits payment
+    await p.page.waitForTimeout(3_500)
+
+    await openService(p, j.base, '火车票', SEARCH)
+    await on(p, SEARCH).locator('.train-search__orders').click()
+    await at(p, ORDERS)
+    const list = on(p, ORDERS)
+    await list.locator('.travel-modal').waitFor({ state: 'detached' })
+    const card = list.locator('.train-orders__item').first()
+    await expect.poll(() => card.locator('.order-card__state').textContent()).toBe('待支付')
+    await expect.poll(() => card.locator('.order-card__left').textContent()).toMatch(/^剩余(29|30)分\d{2}秒$/)
+    expect(await card.locator('.order-card__total').textContent()).toBe(`￥${seat.seatPrice}`)
+    await p.shot('train-orders-unpaid')
+    await card.click()
+    await at(p, NOPAY)
+    const nopay = on(p, NOPAY)
+    await nopay.locator('.train-nopay__time').waitFor()
+
+    // offline: the wait ends with the network toast, and the page takes the next tap
+    await p.context.setOffline(true)
+    await nopay.getByRole('button', { name: '立即支付' }).click()
+    await confirmDialog(p, '是否要支付订单')
+    await toast(p, '网络异常，请稍后重试').waitFor()
+    await nopay.locator('.travel-modal').waitFor({ state: 'detached' })
+    await p.shot('train-pay-offline')
+    expect(ledgerOf(j.service.db, uid, 'balance').filter((r) => r.reason === 'train')).toHaveLength(0)
+    await p.context.setOffline(false)
+    await nopay.getByRole('button', { name: '立即支付' }).click()
+    await confirmDialog(p, '是否要支付订单')
+    await nopay.locator('.travel-modal', { hasText: '支付订单成功，3秒后为您返订单列表' }).waitFor()
+    await at(p, ORDERS)
+    expect(ledgerOf(j.service.db, uid, 'balance').filter((r) => r.reason === 'train')).toHaveLength(1)
+
+    // the list read again as it shows: the order has left the unfinished tab for the finished one
+    await expect.poll(() => list.locator('.train-orders__item').count()).toBe(0)
+    await list.locator('.train-orders__tab', { hasText: '已完成' }).click()
+    await expect.poll(() => list.locator('.train-orders__item .order-card__state').first().textContent()).toBe('待出行')
+    await p.shot('train-orders-paid')
+    await list.locator('.train-orders__item').first().click()
+    await at(p, HAS)
+    const has = on(p, HAS)
+    await has.locator('.train-has__collect').waitFor()
+    await has.getByRole('button', { name: '去退票退款' }).click()
+    const quote = (await has.locator('.train-has__quote').textContent())!
+    const [, fee, amount] = /^退票费 ￥([\d.]+)，退款 ￥([\d.]+)，退回账户余额$/.exec(quote)!
+    // the bar stands at the foot of the screen on small phones too
+    for (const size of [{ width: 375, height: 667 }, { width: 320, height: 568 }]) {
+      await p.page.setViewportSize(size)
+      await expect.poll(() => has.locator('.bottom-bar').evaluate((el) => Math.round(el.getBoundingClientRect().bottom))).toBe(size.height)
+      await p.shot(`train-refund-bar-${size.width}x${size.height}`)
+    }
+    await p.page.setViewportSize({ width: 375, height: 812 })
+    await p.shot('train-refund-quote')
+
+    const before = held(j.service.db, uid, 'balance')
+    await has.getByRole('button', { name: '立即退款' }).click()
+    const ask = p.page.locator('.van-dialog', { hasText: '是否需要退款，退款前请仔细阅读退款须知' })
+    await ask.waitFor()
+    expect(await ask.textContent()).toContain(quote)
+    await p.shot('train-refund-confirm')
+    await ask.locator('.van-dialog__confirm').click()
+    await has.locator('.travel-modal', { hasText: '退款订单成功，3秒后为您返回订单页面' }).waitFor()
+    expect(held(j.service.db, uid, 'balance') - before).toBe(Math.round(Number(amount) * 100))
+    expect(Math.round(Number(fee) * 100) + Math.round(Number(amount) * 100)).toBe(Math.round(seat.seatPrice * 100))
+    await at(p, ORDERS)
+    await expect.poll(() => list.locator('.train-orders__item .order-card__state').first().textContent()).toBe('已退款')
+    await p.shot('train-orders-refunded')
+    // the browser's own line for the payment sent offline is the only one
+    expect(p.problems.filter((m) => !/ERR_INTERNET_DISCONNECTED/.test(m))).toEqual([])
   })
 })

@@ -3,6 +3,7 @@ import { stopAll } from './harness'
 import { clearStorageSync, resetSystemServices } from '../../src/platform'
 import { waitForNavigation } from '../../src/platform/navigation/stack'
 import { resetNetworkToast } from '../../src/utils/httpUtils'
+import { forgetOutboxesInMemory } from '../../src/components/chat/outbox'
 
 // taken before any test fakes the timers
 const realSetTimeout = globalThis.setTimeout
@@ -29,6 +30,8 @@ afterEach(async () => {
   // open that a test set off finish (bounded: a test may leave one that never does)
   await Promise.race([waitForNavigation(), new Promise((done) => realSetTimeout(done, 5000))])
   stopAll()
+  // a new test is a new launch on a new phone
+  forgetOutboxesInMemory()
   expect(vueWarnings, 'Vue warnings').toEqual([])
   resetSystemServices()
   vi.useRealTimers()

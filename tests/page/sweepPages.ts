@@ -27,13 +27,19 @@ export interface SweepPage {
   setup?: () => void
 }
 
-/** Pages that cannot stand on their own (a reload of a booking page with the travel store empty): they
- * send the user where the flow starts. */
+/** Pages that cannot stand on their own (a reload of a booking page with the travel store empty, a
+ * result page's address without its search): they send the user where the flow starts. */
 export const STARTS_ELSEWHERE: Record<string, string> = {
+  'pagesB/trainList/trainList': 'pagesB/trainTickets/trainTickets',
+  'pagesB/trainlistdesc/trainlistdesc': 'pagesB/trainTickets/trainTickets',
+  'pagesB/coach/coachList': 'pagesB/coach/coach',
+  'pagesB/coach/addCoachCkMsg': 'pagesB/coach/coach',
+  'pagesB/plane/airLines': 'pagesB/plane/queryPlane',
   'pagesB/coach/coachCreateOrder': 'pagesB/coach/coach',
   'pagesB/plane/odersDetails': 'pagesB/plane/queryPlane',
   'pagesB/plane/payoders': 'pagesB/plane/queryPlane',
   'pagesB/plane/addCk': 'pagesB/plane/queryPlane',
+  'pagesB/lifeResult/lifeResult': 'pages/shServices/shServices',
 }
 
 // a booking as the search pages leave it in the store, from the same simulated platforms the good
@@ -132,6 +138,9 @@ export const sweepPages: Record<string, SweepPage> = {
   'pagesB/train/orderList': { taps: [{ tap: '.train-orders__tab:last-child' }, { tap: '.train-orders__item' }], mayOpen: ['pagesB/train/nopayOrders', 'pagesB/train/hasOrders'] },
   'pagesB/train/nopayOrders': { query: 'tradeno=T1', taps: [{ tap: '.order-pay__button' }, { tap: '.order-pay__cancel' }] },
   'pagesB/train/hasOrders': { query: 'tradeno=T1', taps: [{ tap: '.order-details__action' }, { tap: '.order-pay__button' }] },
+  'pagesB/coach/addCoachCkMsg': { setup: withCoachBooking, taps: [{ tap: '.coach-add__submit' }] },
+  'pagesB/coach/coachList': { query: nav({ goCity: '泰州', date: BOOKING_DATE, toCity: '南京' }) },
+  'pagesB/plane/airLines': { query: nav({ goCity: { id: 'PEK', title: '北京' }, toCity: { id: 'SHA', title: '上海' }, date: BOOKING_DATE }) },
   'pagesB/coach/coachCreateOrder': {
     setup: withCoachBooking,
     taps: [
@@ -152,7 +161,8 @@ export const sweepPages: Record<string, SweepPage> = {
       { tap: '.travel-modal__pay' },
       { tap: '.pay-air__add' },
     ],
-    mayOpen: ['pagesB/plane/addCk'],
+    // once booked, it opens the new order
+    mayOpen: ['pagesB/plane/addCk', 'pagesB/plane/oderInfo'],
   },
   'pagesB/plane/addCk': {
     setup: withFlightBooking,

@@ -12,6 +12,7 @@ import orderPay from '../../src/components/travel/orderPay.vue'
 import goBack from '../../src/components/travel/goBack.vue'
 import xuzhi from '../../src/components/travel/xuzhi.vue'
 import type { City } from '../../src/components/travel/cities'
+import type { TravelSystem } from '../../src/components/travel/saleWindow'
 import type { OrderCardRecord, OrderDetailRecord } from '../../src/components/travel/orders'
 import type { AirPassenger } from '../../src/store'
 
@@ -19,7 +20,7 @@ import type { AirPassenger } from '../../src/store'
 export const reported: string[] = []
 const report = (event: string, value?: unknown) => reported.push(value === undefined ? event : `${event} ${typeof value === 'string' ? value : JSON.stringify(value)}`)
 
-export const search = reactive({ goCity: '重庆', toCity: '成都', goOpen: false, toOpen: false, date: '2026-05-08', showPicker: false })
+export const search = reactive({ goCity: '重庆', toCity: '成都', goOpen: false, toOpen: false, date: '2026-05-08', showPicker: false, system: 'train' as TravelSystem })
 
 export const modalState = reactive({
   modalShow: false,
@@ -39,7 +40,7 @@ export const orders = reactive({
 
 export function resetTestPages(): void {
   reported.length = 0
-  Object.assign(search, { goCity: '重庆', toCity: '成都', goOpen: false, toOpen: false, date: '2026-05-08', showPicker: false })
+  Object.assign(search, { goCity: '重庆', toCity: '成都', goOpen: false, toOpen: false, date: '2026-05-08', showPicker: false, system: 'train' })
   Object.assign(modalState, { modalShow: false, modalType: 'jiazai', content: '', addAirck: [], backHeight: 0 })
   Object.assign(orders, { list: [], detail: {}, payType: 'zf', value: 0, notes: 'gb' })
 }
@@ -61,6 +62,7 @@ const Search = defineComponent({
         h(cityPanel, { class: 'travel-test-search__to-panel', show: search.toOpen, onBack_city: onCity('toCity') }),
         h(datePicker, {
           show: search.showPicker,
+          system: search.system,
           type: 'date',
           value: search.date,
           onConfirm: (d: string) => {

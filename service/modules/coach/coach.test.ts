@@ -300,3 +300,60 @@ describe('the order list', () => {
     expect((await call(app, 'getCoachOrdersList', { data: { startTime: '', endTime: '', pageNo: 0, pageSize: 50 } })).body.code).toBe(601)
   })
 })
+
+describe('unpaid orders per user', () => {
+  it('holds three at a time and refuses the fourth, holding nothing; a cancelled one frees a place', async () => {
+    const { app, clock, book, cancel, pay, detail, left, count } = await setUp()
+    const held3 = []
+    for (const i of [0, 1, 2]) held3.push((await book(passengers(['张三', ID[i]!]))).data.p.ticketTrade)
+    const [seats, orders] = [await left(), count()]
+    const refused = await book(passengers(['李四', CONTACT_ID]))
+    expect(refused).toMatchObject({ code: 409, msg: '您有未支付的订单，请先支付或取消', data: { p: [{ message: '您有未支付的订单，请先支付或取消' }] } })
+    expect([await left(), count()]).toEqual([seats, orders])
+
+    const other = signedInUser(app)
+    expect((await call(app, 'coachCreateOrder', orderOf((await lines(app))![0]!, passengers(['王五', ID[0]!])), other.headers)).body.code).toBe(200)
+
+    await cancel(held3[0].tradeNo)
+    expect((await book(passengers(['李四', CONTACT_ID]))).code).toBe(200)
+    expect((await book(passengers(['李四', ID[0]!]))).msg).toBe('您有未支付的订单，请先支付或取消')
+    await pay(held3[1].tradeNo, (await detail(held3[1].tradeNo)).data.p2.oid)
+    expect((await book(passengers(['李四', ID[0]!]))).code).toBe(200)
+    clock.advance(30 * 60_000)
+    expect((await book(passengers(['李四', ID[0]!]))).code).toBe(200)
+  })
+})
+
+describe('what a paid order shows', () => {
+  it('gives each passenger a seat of its own, and a freed seat to the next order', async () => {
+    const { book, cancel, detail } = await setUp()
+    const seatsOf = async (tradeNo: string) => (await detail(tradeNo)).data.p.ticketTrade.ticketOrders.ticketOrder.map((t: any) => t.seatNo)
+    const first = (await book(passengers(['张三', ID[0]!], ['李四', ID[1]!]))).data.p.ticketTrade
+    const second = (await book(passengers(['王五', ID[2]!]))).data.p.ticketTrade
+    const [a, b] = await seatsOf(first.tradeNo)
+    const [c] = await seatsOf(second.tradeNo)
+    expect(a).toMatch(/^\d{2}号$/)
+    expect(new Set([a, b, c]).size).toBe(3)
+    await cancel(first.tradeNo)
+    const third = (await book(passengers(['张三', ID[0]!]))).data.p.ticketTrade
+    expect(await seatsOf(third.tradeNo)).toEqual([a])
+  })
+
+  it('reads as paid once paid: pickup code, no payment deadline, and the state a traveller reads', async () => {
+    const { clock, line, book, pay, cancel, detail } = await setUp()
+    const trade = (await book()).data.p.ticketTrade
+    expect(trade).toMatchObject({ travelState: '待支付', remark: expect.stringMatching(/^请于\d{2}:\d{2}前完成支付/) })
+    expect(trade.pickupCode).toBeUndefined()
+    await pay(trade.tradeNo, (await detail(trade.tradeNo)).data.p2.oid)
+    const paid = (await detail(trade.tradeNo)).data.p.ticketTrade
+    expect(paid).toMatchObject({ state: 1, travelState: '待出行', pickupCode: expect.stringMatching(/^\d{6}$/) })
+    expect(paid.remark).not.toMatch(/完成支付/)
+    expect((await detail(trade.tradeNo)).data.p.ticketTrade.pickupCode).toBe(paid.pickupCode)
+
+    const dropped = (await book(passengers(['李四', ID[1]!]))).data.p.ticketTrade
+    await cancel(dropped.tradeNo)
+    expect((await detail(dropped.tradeNo)).data.p.ticketTrade.travelState).toBe('已取消')
+    clock.set(Date.parse(`${line.dptDate}T${line.dptTime}:00+08:00`) + 60_000)
+    expect((await detail(trade.tradeNo)).data.p.ticketTrade.travelState).toBe('已出行')
+  })
+})

@@ -3,20 +3,22 @@
 // Sale window: departures of today (Beijing date) and the next 14 days are on sale; a departure
 // leaving in less than 30 minutes is left off the list and can no longer be booked.
 // An order carries 1 to 5 passengers, each with a name and a valid resident ID, no ID twice.
-// An unpaid order holds its seats for 30 minutes; then it is cancelled and the seats go back.
+// An unpaid order holds its seats for 30 minutes; then it is cancelled and the seats go back. A user
+// holds at most MAX_UNPAID_ORDERS unpaid orders; the next is refused.
 // Paid orders cannot be cancelled or refunded.
 import { defineOperation, noFields, ok, type BodySchema, type Envelope } from '../../operation'
 import { writeTransaction } from '../../db'
 import { debit } from '../wallet'
 import { isMobile, isPassengerName, isResidentId } from '../../../src/rules/identity'
+import { MAX_UNPAID_ORDERS, UNPAID_LIMIT_MSG } from '../../../src/rules/orders'
 import type { ServiceModule } from '../types'
 import {
   CITIES, COACH_ITEM_ID, COACH_ITEM_NAME, FEE_FEN, SALE_CUTOFF_MS, beijingMidnight, cityNamed, onSale, timetable,
   type CoachLine,
 } from './lines'
 import {
-  AWAITING, CANCELLED, COACH_TABLES, PAID, cancelByUser, createOrder, expireDue, holdSeats, markPaid, orderOf, ordersOf, seatsLeft,
-  tradeView, type Passenger,
+  AWAITING, CANCELLED, COACH_SEAT_NUMBERS, COACH_TABLES, PAID, cancelByUser, createOrder, expireDue, holdSeats, markPaid, orderOf, ordersOf,
+  seatsLeft, tradeView, unpaidOrders, type Passenger,
 } from './orders'
 
 export const MAX_PASSENGERS = 5
@@ -185,9 +187,10 @@ const coachCreateOrder = defineOperation<OrderBody>({
 
     return writeTransaction(db, () => {
       expireDue(db, now)
+      if (unpaidOrders(db, user.uid) >= MAX_UNPAID_ORDERS) return refuse(409, UNPAID_LIMIT_MSG)
       if (!holdSeats(db, line, passengers.length)) return refuse(409, MSG.noSeats)
       const order = createOrder(db, user.uid, line, passengers, contact, now)
-      return ok({ p: { ticketTrade: tradeView(db, order) } }, '预定成功')
+      return ok({ p: { ticketTrade: tradeView(db, order, now) } }, '预定成功')
     })
   },
 })
@@ -200,10 +203,11 @@ const getCoachOrderDetail = defineOperation<{ data: { tradeNo: string } }>({
   schema: tradeNoBody,
   handle: ({ db, clock, user, body }) =>
     writeTransaction(db, () => {
-      expireDue(db, clock.now())
+      const now = clock.now()
+      expireDue(db, now)
       const order = orderOf(db, user.uid, body.data.tradeNo)
       if (!order) return refuse(404, MSG.noOrder)
-      return ok({ p: { ticketTrade: tradeView(db, order) }, p2: { oid: order.oid } })
+      return ok({ p: { ticketTrade: tradeView(db, order, now) }, p2: { oid: order.oid } })
     }),
 })
 
@@ -244,10 +248,11 @@ const getCoachOrdersList = defineOperation<{ data: { startTime: string; endTime:
     const to = windowBound(d.endTime)
     if (from === null || to === null) return refuse(400, MSG.badWindow)
     return writeTransaction(db, () => {
-      expireDue(db, clock.now())
+      const now = clock.now()
+      expireDue(db, now)
       const state = d.orderStatus === undefined ? undefined : STATUS_FILTER[d.orderStatus]
       const rows = ordersOf(db, user.uid, from - WINDOW_SLACK_MS, to + WINDOW_SLACK_MS, state, d.pageSize, d.pageNo * d.pageSize)
-      return ok({ p: { ticketTrades: { ticketTrade: rows.map((o) => tradeView(db, o)) } } })
+      return ok({ p: { ticketTrades: { ticketTrade: rows.map((o) => tradeView(db, o, now)) } } })
     })
   },
 })
@@ -267,7 +272,7 @@ const payCoachOrder = defineOperation<{ data: { tradeNo: string; oid: string } }
         if (order.state === CANCELLED) return refuse(410, order.cancel_reason === 'expired' ? MSG.expired : MSG.cancelled)
         if (!markPaid(db, order.trade_no, now)) return refuse(409, MSG.paid)
         // the state change above is undone with the transaction when the money is not there
-        if (!debit(db, user.uid, 'balance', order.total_fen, 'coach', order.trade_no, now)) throw new Refused(refuse(402, MSG.short))
+        if (!debit(db, user.uid, 'balance', order.total_fen, { reason: 'coach', note: `汽车票 ${order.dpt_station}-${order.arr_station}` }, order.trade_no, now)) throw new Refused(refuse(402, MSG.short))
         return ok({ p: { result: 1, tradeNo: order.trade_no } }, '支付成功')
       })
     } catch (error) {
@@ -296,7 +301,7 @@ const canceCoachOrder = defineOperation<{ data: { tradeNo: string } }>({
 
 export const coach: ServiceModule = {
   name: 'coach',
-  migrations: [COACH_TABLES],
+  migrations: [COACH_TABLES, COACH_SEAT_NUMBERS],
   operations: [getQiCheLinesList, getQiCheCity, getQiCheDestStationsList, coachItemsList, coachCreateOrder, getCoachOrderDetail, getCoachOrdersList, payCoachOrder, canceCoachOrder],
 }
 

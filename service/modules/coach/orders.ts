@@ -5,6 +5,8 @@ import { statement, type Db } from '../../db'
 import { beijingDateTime, beijingStamp } from '../../beijing'
 import type { CoachLine } from './lines'
 import { FEE_FEN, lineKey } from './lines'
+import { TRAVEL_STATE, paidState } from '../../../src/rules/orders'
+import { digitsOf } from '../../seeded'
 
 /** How long an unpaid order holds its seats. */
 export const PAY_WITHIN_MS = 30 * 60_000
@@ -62,6 +64,9 @@ CREATE TABLE coach_tickets (
 CREATE INDEX coach_tickets_trade ON coach_tickets (trade_no, seq);
 `
 
+// each ticket of an order taken since has its seat on the coach
+export const COACH_SEAT_NUMBERS = 'ALTER TABLE coach_tickets ADD COLUMN seat_no INTEGER'
+
 export interface OrderRow {
   trade_no: string
   oid: string
@@ -94,6 +99,7 @@ interface TicketRow {
   order_no: string
   passenger_name: string
   idcard_no: string
+  seat_no: number | null
 }
 
 export interface Passenger {
@@ -138,10 +144,31 @@ export function createOrder(
     line.coachType, line.leavesAt, line.priceFen, FEE_FEN, passengers.length, line.priceFen * passengers.length,
     contact.name, contact.tel, contact.id, now, now + PAY_WITHIN_MS,
   )
-  const ticket = statement(db, 'INSERT INTO coach_tickets (order_no, trade_no, seq, passenger_name, idcard_no) VALUES (?, ?, ?, ?, ?)')
-  passengers.forEach((p, i) => ticket.run(`${tradeNo}${String(i + 1).padStart(2, '0')}`, tradeNo, i + 1, p.name, p.card))
+  const seats = freeSeats(db, line, passengers.length)
+  const ticket = statement(db, 'INSERT INTO coach_tickets (order_no, trade_no, seq, passenger_name, idcard_no, seat_no) VALUES (?, ?, ?, ?, ?, ?)')
+  passengers.forEach((p, i) => ticket.run(`${tradeNo}${String(i + 1).padStart(2, '0')}`, tradeNo, i + 1, p.name, p.card, seats[i] ?? null))
   return orderOf(db, uid, tradeNo)!
 }
+
+const seatsOnCoach = (coachType: string): number => (coachType.startsWith('大型') ? 49 : 33)
+
+/** The lowest `n` seat numbers of a departure that no live order holds; the platform sold the first ones. */
+function freeSeats(db: Db, line: CoachLine, n: number): number[] {
+  const taken = new Set(
+    statement<[string], { seat_no: number }>(
+      db,
+      'SELECT t.seat_no FROM coach_tickets t JOIN coach_orders o ON o.trade_no = t.trade_no WHERE o.line_key = ? AND o.state IN (1, 2) AND t.seat_no IS NOT NULL',
+    ).all(lineKey(line)).map((r) => r.seat_no),
+  )
+  const all = seatsOnCoach(line.coachType)
+  const out: number[] = []
+  for (let seat = Math.max(1, all - line.ticketLeft + 1); seat <= all && out.length < n; seat++) if (!taken.has(seat)) out.push(seat)
+  return out
+}
+
+/** Unpaid orders a user holds. */
+export const unpaidOrders = (db: Db, uid: number): number =>
+  statement<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM coach_orders WHERE uid = ? AND state = 2').get(uid)?.n ?? 0
 
 /** The user's order, or undefined for an unknown number or someone else's order. */
 export const orderOf = (db: Db, uid: number, tradeNo: string): OrderRow | undefined =>
@@ -192,9 +219,15 @@ function remarkOf(o: OrderRow): string {
   return o.cancel_reason === 'expired' ? '订单超时未支付，已自动取消' : '订单已取消'
 }
 
+function travelStateOf(o: OrderRow, now: number): string {
+  if (o.state === AWAITING) return TRAVEL_STATE.unpaid
+  if (o.state === PAID) return paidState(false, o.leaves_at, now)
+  return TRAVEL_STATE.cancelled
+}
+
 /** The order as the platform describes it to the app (amounts in yuan). */
-export function tradeView(db: Db, o: OrderRow) {
-  const tickets = statement<[string], TicketRow>(db, 'SELECT order_no, passenger_name, idcard_no FROM coach_tickets WHERE trade_no = ? ORDER BY seq').all(o.trade_no)
+export function tradeView(db: Db, o: OrderRow, now: number) {
+  const tickets = statement<[string], TicketRow>(db, 'SELECT order_no, passenger_name, idcard_no, seat_no FROM coach_tickets WHERE trade_no = ? ORDER BY seq').all(o.trade_no)
   return {
     tradeNo: o.trade_no,
     startTime: beijingDateTime(o.leaves_at),
@@ -214,8 +247,17 @@ export function tradeView(db: Db, o: OrderRow) {
     contactTel: o.contact_tel,
     createTime: beijingDateTime(o.created_at),
     payDeadline: beijingDateTime(o.deadline_at),
+    travelState: travelStateOf(o, now),
+    // shown at the station with the passengers' cards, once paid
+    ...(o.state === PAID ? { pickupCode: digitsOf(`coach|${o.trade_no}`, 6) } : {}),
     ticketOrders: {
-      ticketOrder: tickets.map((t) => ({ orderNo: t.order_no, passengerName: t.passenger_name, idcardNo: t.idcard_no, ticketPrice: o.price_fen / 100 })),
+      ticketOrder: tickets.map((t) => ({
+        orderNo: t.order_no,
+        passengerName: t.passenger_name,
+        idcardNo: t.idcard_no,
+        ticketPrice: o.price_fen / 100,
+        ...(t.seat_no ? { seatNo: `${String(t.seat_no).padStart(2, '0')}号` } : {}),
+      })),
     },
   }
 }

@@ -142,7 +142,7 @@ describe('PayairOrder', () => {
     expect(done).toMatchObject({ state: '1', ticketOrders: { ticketOrder: [{ state: '1' }, { state: '1' }] } })
     const detail = (await call(app, 'airCkOrderDetail', { data: { tradeNo: done.tradeNo } }, u.headers)).body as any
     expect(detail.data.p.ticketTrade.tradeNo).toBe(done.tradeNo)
-    expect(detail.data.p2).toEqual({ seatMsg: seat.seatMsg, oid: expect.any(String), tkMoney: 0 })
+    expect(detail.data.p2).toEqual({ seatMsg: seat.seatMsg, oid: expect.any(String), tkMoney: 0, refundQuote: expect.objectContaining({ refundable: true }) })
   })
 
   it.each([
@@ -323,5 +323,128 @@ describe('orders and refunds', () => {
     expect((await list('2023-12-02 10:00:00', '2024-02-29 09:59:59')).data.p.ticketTrades.ticketTrade).toHaveLength(0)
     expect((await list('2024-03-02 10:00:01', '2024-06-01 10:00:00')).data.p.ticketTrades.ticketTrade).toHaveLength(0)
     expect(await list('2024-02-30 10:00:00', '2024-03-01 10:00:10')).toMatchObject({ code: 400, data: { p: [expect.any(Object)] } })
+  })
+})
+
+describe('refunds give back seats, and are quoted before they are asked for', () => {
+  // the red-eye three days on, so that every tier can be reached after booking
+  const LATER = '2024-03-04'
+  const DEPARTS = Date.UTC(2024, 2, 4, 15, 10) // 23:10 Beijing
+
+  async function bookRedEye(app: FastifyInstance, u: { headers: Record<string, string> }, people = [ZHANG], date = LATER) {
+    const { flight, economy } = await redEye(app, u.headers, date)
+    const reply = (await call(app, 'PayairOrder', booking(flight, economy, people, date), u.headers)).body as any
+    expect(reply.msg).toBe('预订成功')
+    return reply.data.p.tradeNo as string
+  }
+
+  const detailOf = async (app: FastifyInstance, headers: Record<string, string>, tradeNo: string) =>
+    ((await call(app, 'airCkOrderDetail', { data: { tradeNo } }, headers)).body as any).data
+
+  async function refundAll(app: FastifyInstance, headers: Record<string, string>, tradeNo: string) {
+    const d = await detailOf(app, headers, tradeNo)
+    const orderNos = d.p.ticketTrade.ticketOrders.ticketOrder.map((t: any) => `${t.orderNo},`).join('')
+    return (await call(app, 'refundAirCkOrder', { data: { tradeNo, returnType: '3', orderNos, oid: d.p2.oid } }, headers)).body as any
+  }
+
+  it('puts a refunded seat back on sale, so the last seat can be booked again', async () => {
+    const { app, clock } = await buildTestService()
+    const u = await richUser(app)
+    const list = (await lines(app, u.headers)).data.p.airlines.airline as any[]
+    const [flight, seat] = list.flatMap((f) => f.airSeats.airSeat.filter((s: any) => /^[2-5]$/.test(s.seatStatus)).map((s: any) => [f, s]))[0]!
+    const seatsOf = async () =>
+      ((await lines(app, u.headers)).data.p.airlines.airline as any[]).find((f) => f.flightNo === flight.flightNo).airSeats.airSeat.find((s: any) => s.seatCode === seat.seatCode)
+    const full = Number(seat.seatStatus)
+
+    const first = (await call(app, 'PayairOrder', booking(flight, seat, [ZHANG]), u.headers)).body as any
+    expect((await seatsOf()).seatStatus).toBe(String(full - 1))
+    clock.advance(TICKETING_DELAY_MS)
+    expect((await refundAll(app, u.headers, first.data.p.tradeNo)).code).toBe(200)
+    expect((await seatsOf()).seatStatus).toBe(String(full))
+
+    // the whole class sold, one refunded, and that one seat sold again
+    const everyone = [1, 2, 3, 4, 5].map(person).slice(0, full)
+    const all = (await call(app, 'PayairOrder', booking(flight, seat, everyone), u.headers)).body as any
+    expect(all.msg).toBe('预订成功')
+    expect(await seatsOf()).toBeUndefined()
+    clock.advance(TICKETING_DELAY_MS)
+    const d = await detailOf(app, u.headers, all.data.p.tradeNo)
+    const last = d.p.ticketTrade.ticketOrders.ticketOrder.at(-1)
+    await call(app, 'refundAirCkOrder', { data: { tradeNo: all.data.p.tradeNo, returnType: '3', orderNos: last.orderNo, oid: d.p2.oid } }, u.headers)
+    expect((await seatsOf()).seatStatus).toBe('1')
+    expect((await call(app, 'PayairOrder', booking(flight, seat, [WANG]), u.headers)).body.msg).toBe('预订成功')
+    expect(await seatsOf()).toBeUndefined()
+    expect((await call(app, 'PayairOrder', booking(flight, seat, [LI]), u.headers)).body.msg).toBe('该舱位已售完，请重新查询')
+    balanceMatchesLedger(app, u.uid)
+  })
+
+  it.each([
+    ['60 h', 60 * HOUR, 10],
+    ['just over 48 h', 48 * HOUR + 1000, 10],
+    ['48 h', 48 * HOUR, 20],
+    ['30 h', 30 * HOUR, 20],
+    ['2 h', 2 * HOUR, 20],
+    ['just under 2 h', 2 * HOUR - 1000, 30],
+    ['10 min', 10 * 60_000, 30],
+  ])('quotes, %s before departure, exactly what the refund then credits', async (_, ahead, percent) => {
+    const { app, clock } = await buildTestService()
+    const u = await richUser(app)
+    const tradeNo = await bookRedEye(app, u, [ZHANG, LI])
+    clock.set(DEPARTS - ahead)
+    const before = held(app.db, u.uid, 'balance')
+    const d = await detailOf(app, u.headers, tradeNo)
+    const quote = d.p2.refundQuote
+    const trade = d.p.ticketTrade
+    const feeFen = Math.round(trade.ticketPrice * 100 * percent / 100)
+    expect(quote).toMatchObject({ refundable: true, percent, fee: (2 * feeFen) / 100 })
+    expect(quote.tickets).toEqual(trade.ticketOrders.ticketOrder.map((t: any) => ({ orderNo: t.orderNo, refundFee: feeFen / 100, refundCash: trade.ticketPrice + trade.otherFee - feeFen / 100 })))
+
+    const reply = await refundAll(app, u.headers, tradeNo)
+    expect(reply.data.p).toMatchObject({ refundAmount: quote.amount, fee: quote.fee, refunds: quote.tickets })
+    expect(held(app.db, u.uid, 'balance') - before).toBe(Math.round(quote.amount * 100))
+    // the refunded tickets say what each brought back
+    const after = (await detailOf(app, u.headers, tradeNo)).p.ticketTrade.ticketOrders.ticketOrder
+    expect(after.map((t: any) => [t.refundFee, t.refundCash])).toEqual(quote.tickets.map((t: any) => [t.refundFee, t.refundCash]))
+  })
+
+  it('quotes no refund before ticketing, after departure or once refunded', async () => {
+    const { app, clock } = await buildTestService()
+    const u = await richUser(app)
+    const tradeNo = await bookRedEye(app, u)
+    const quote = async () => (await detailOf(app, u.headers, tradeNo)).p2.refundQuote
+    expect(await quote()).toMatchObject({ refundable: false, reason: '订单尚未出票，暂不能退款', tickets: [], amount: 0 })
+    clock.advance(TICKETING_DELAY_MS)
+    expect((await quote()).refundable).toBe(true)
+    clock.set(DEPARTS)
+    expect(await quote()).toMatchObject({ refundable: false, reason: '航班已起飞，无法退款' })
+    clock.set(DEPARTS - HOUR)
+    await refundAll(app, u.headers, tradeNo)
+    expect(await quote()).toMatchObject({ refundable: false, reason: '机票已退款，请勿重复退款' })
+  })
+
+  it('carries fare, taxes, ticket numbers and the state a traveller reads', async () => {
+    const { app, clock } = await buildTestService()
+    const u = await richUser(app)
+    const tradeNo = await bookRedEye(app, u, [ZHANG, LI])
+    const trade = async () => (await detailOf(app, u.headers, tradeNo)).p.ticketTrade
+    const booked = await trade()
+    expect(booked).toMatchObject({ travelState: '出票中', flightNo: booked.trainNo })
+    expect(booked.ticketPrice * 2 + booked.otherFee * 2).toBe(booked.totalSalePrice)
+    expect(booked.ticketOrders.ticketOrder[0].ticketNo).toBeUndefined()
+
+    clock.advance(TICKETING_DELAY_MS)
+    const ticketed = await trade()
+    const numbers = ticketed.ticketOrders.ticketOrder.map((t: any) => t.ticketNo)
+    expect(numbers[0]).toMatch(/^\d{3}-\d{10}$/)
+    expect(new Set(numbers).size).toBe(2)
+    expect(ticketed.travelState).toBe('待出行')
+    expect((await trade()).ticketOrders.ticketOrder.map((t: any) => t.ticketNo)).toEqual(numbers)
+
+    clock.set(DEPARTS + HOUR)
+    expect((await trade()).travelState).toBe('已出行')
+    clock.set(DEPARTS - HOUR)
+    await refundAll(app, u.headers, tradeNo)
+    expect((await trade()).travelState).toBe('已退款')
+    expect((await orders(app, u.headers, 4))[0].travelState).toBe('已退款')
   })
 })

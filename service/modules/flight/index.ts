@@ -11,7 +11,8 @@
 //   is made when the order is next read.
 // - Refund fee, per ticket, on the fare only (taxes come back whole): 10 % when departure is more than
 //   48 hours away, 20 % from 48 down to 2 hours, 30 % under 2 hours; none after departure. A ticket is
-//   refunded once.
+//   refunded once, and its seat goes back on sale with the refund. The order detail quotes the refund
+//   by the same rule (src/rules/flightRefund).
 // - Order lists: the phone sends its window in its own local time; it is read as Beijing time and widened
 //   by a day either side, so a phone in another zone still sees the order it has just made.
 import { randomBytes } from 'node:crypto'
@@ -22,6 +23,9 @@ import { isMobile, isPassengerName, isResidentId } from '../../../src/rules/iden
 import { credit, debit } from '../wallet'
 import type { ServiceModule } from '../types'
 import { STATIONS, UNAVAILABLE_STATION, flightsOf, hhmm, stationOf, type Flight } from './platform'
+import { flightRefundPercent, flightRefundQuote } from '../../../src/rules/flightRefund'
+import { TRAVEL_STATE, paidState } from '../../../src/rules/orders'
+import { digitsOf } from '../../seeded'
 
 export const ITEM_ID = '5500301'
 export const WINDOW_DAYS = 60
@@ -232,7 +236,7 @@ const PayairOrder = defineOperation<PayBody>({
       if (onBoard) return refuse(409, `乘客${onBoard.name}已预订该航班`)
 
       const tradeNo = `AIR${beijingStamp(now)}${randomBytes(4).toString('hex')}`
-      if (!debit(db, user.uid, 'balance', total, 'flight', tradeNo, now)) return refuse(402, SHORT_OF_BALANCE_MSG)
+      if (!debit(db, user.uid, 'balance', total, { reason: 'flight', note: `机票 ${flight.flightNo}` }, tradeNo, now)) return refuse(402, SHORT_OF_BALANCE_MSG)
       const taken = db.prepare(
         `INSERT INTO flight_seats (date, from_code, to_code, flight_no, seat_code, sold) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (date, from_code, to_code, flight_no, seat_code) DO UPDATE SET sold = sold + excluded.sold
@@ -259,7 +263,8 @@ const PayairOrder = defineOperation<PayBody>({
 })
 
 interface OrderRow {
-  trade_no: string; oid: string; uid: number; date: string; flight_no: string; company_name: string; seat_msg: string
+  trade_no: string; oid: string; uid: number; date: string; from_code: string; to_code: string; flight_no: string
+  company_code: string; company_name: string; seat_code: string; seat_msg: string
   org_name: string; dst_name: string; dep_at: number; arr_at: number; fare_fen: number; tax_fen: number; total_fen: number
   contact_name: string; contact_tel: string; state: number; refund_fen: number; created_at: number
 }
@@ -289,7 +294,31 @@ function remarkOf(o: OrderRow, tickets: TicketRow[]): string {
   return '出票成功'
 }
 
-function tradeOf(db: Db, o: OrderRow) {
+function travelStateOf(o: OrderRow, tickets: TicketRow[], now: number): string {
+  if (o.state === 0) return TRAVEL_STATE.ticketing
+  if (o.state === 9) return TRAVEL_STATE.cancelled
+  return paidState(tickets.length > 0 && tickets.every((t) => t.state === 11), o.dep_at, now)
+}
+
+/** The e-ticket number of a ticket: the airline's three digits and ten of the ticket's own. */
+const eTicketNo = (o: OrderRow, t: TicketRow): string => `${digitsOf(`air|${o.company_code}`, 3)}-${digitsOf(`air|${t.order_no}`, 10)}`
+
+function ticketView(o: OrderRow, t: TicketRow) {
+  const refunded = t.state === 11
+  return {
+    orderNo: t.order_no,
+    state: String(t.state),
+    passengerName: t.passenger_name,
+    idcardNo: t.id_no,
+    ticketPrice: yuanNumber(o.fare_fen),
+    otherFee: yuanNumber(o.tax_fen),
+    // issued once the order is ticketed
+    ...(o.state === 1 ? { ticketNo: eTicketNo(o, t) } : {}),
+    ...(refunded ? { refundFee: yuanNumber(o.fare_fen + o.tax_fen - t.refund_fen), refundCash: yuanNumber(t.refund_fen) } : {}),
+  }
+}
+
+function tradeOf(db: Db, o: OrderRow, now: number) {
   const tickets = ticketsOf(db, o.trade_no)
   return {
     tradeNo: o.trade_no,
@@ -299,15 +328,20 @@ function tradeOf(db: Db, o: OrderRow) {
     startStation: o.org_name,
     recevieStation: o.dst_name,
     trainNo: o.flight_no,
+    flightNo: o.flight_no,
     flightCompanyName: o.company_name,
     totalSalePrice: yuanNumber(o.total_fen),
     totalOtherFee: yuanNumber(o.tax_fen * tickets.length),
+    // per ticket: the fare and the taxes on top of it
+    ticketPrice: yuanNumber(o.fare_fen),
+    otherFee: yuanNumber(o.tax_fen),
+    travelState: travelStateOf(o, tickets, now),
     contactName: o.contact_name,
     contactTel: o.contact_tel,
     remark: remarkOf(o, tickets),
     createTime: beijingDateTime(o.created_at),
     ticketOrders: {
-      ticketOrder: tickets.map((t) => ({ orderNo: t.order_no, state: String(t.state), passengerName: t.passenger_name, idcardNo: t.id_no })),
+      ticketOrder: tickets.map((t) => ticketView(o, t)),
     },
   }
 }
@@ -342,7 +376,8 @@ const airCkOrder = defineOperation<{ data: ListQuery }>({
          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       )
       .all(user.uid, from - WINDOW_SLACK_MS, to + WINDOW_SLACK_MS, ...states, data.pageSize, Number(data.pageNo) * data.pageSize)
-    return answer({ ticketTrades: { ticketTrade: rows.map((o) => tradeOf(db, o)) } })
+    const now = clock.now()
+    return answer({ ticketTrades: { ticketTrade: rows.map((o) => tradeOf(db, o, now)) } })
   },
 })
 
@@ -356,18 +391,39 @@ const airCkOrderDetail = defineOperation<{ data: { tradeNo: string } }>({
   auth: true,
   schema: inner({ tradeNo: text(40) }),
   handle: ({ db, clock, user, body: { data } }) => {
-    ticketDue(db, clock.now())
+    const now = clock.now()
+    ticketDue(db, now)
     const o = orderOf(db, user.uid, data.tradeNo)
     if (!o) return refuse(404, NO_ORDER_MSG)
-    return answer({ ticketTrade: tradeOf(db, o) }, '成功', { p2: { seatMsg: o.seat_msg, oid: o.oid, tkMoney: yuanNumber(o.refund_fen) } })
+    return answer({ ticketTrade: tradeOf(db, o, now) }, '成功', {
+      p2: { seatMsg: o.seat_msg, oid: o.oid, tkMoney: yuanNumber(o.refund_fen), refundQuote: refundQuoteOf(o, ticketsOf(db, o.trade_no), now) },
+    })
   },
 })
 
 /** Percentage of the fare kept when a ticket is refunded `ahead` ms before departure. */
-export function refundFeePercent(ahead: number): number {
-  if (ahead > 48 * 3600_000) return 10
-  if (ahead >= 2 * 3600_000) return 20
-  return 30
+export const refundFeePercent = flightRefundPercent
+
+/** Why the order's tickets cannot be refunded now, or null when they can. */
+function refundRefusal(o: OrderRow, now: number): string | null {
+  if (o.state !== 1) return '订单尚未出票，暂不能退款'
+  if (o.dep_at <= now) return '航班已起飞，无法退款'
+  return null
+}
+
+/** What a refund of every ticket not yet refunded would bring back now, by the rule the refund applies. */
+function refundQuoteOf(o: OrderRow, tickets: TicketRow[], now: number) {
+  const open = tickets.filter((t) => t.state === 1)
+  const refusal = refundRefusal(o, now) ?? (open.length ? null : '机票已退款，请勿重复退款')
+  const { feeFen, backFen } = flightRefundQuote(o.fare_fen, o.tax_fen, o.dep_at - now)
+  return {
+    refundable: refusal === null,
+    reason: refusal ?? '',
+    percent: flightRefundPercent(o.dep_at - now),
+    tickets: refusal ? [] : open.map((t) => ({ orderNo: t.order_no, refundFee: yuanNumber(feeFen), refundCash: yuanNumber(backFen) })),
+    fee: refusal ? 0 : yuanNumber(feeFen * open.length),
+    amount: refusal ? 0 : yuanNumber(backFen * open.length),
+  }
 }
 
 interface RefundBody { tradeNo: string; returnType: string; orderNos: string; oid: string }
@@ -382,8 +438,8 @@ const refundAirCkOrder = defineOperation<{ data: RefundBody }>({
     return writeTransaction(db, () => {
       const o = orderOf(db, user.uid, data.tradeNo)
       if (!o || o.oid !== data.oid) return refuse(404, NO_ORDER_MSG)
-      if (o.state !== 1) return refuse(409, '订单尚未出票，暂不能退款')
-      if (o.dep_at <= now) return refuse(409, '航班已起飞，无法退款')
+      const refusal = refundRefusal(o, now)
+      if (refusal) return refuse(409, refusal)
       // the numbers come one per ticket, each followed by "," when there are several
       const wanted = [...new Set(data.orderNos.split(',').map((s) => s.trim()).filter(Boolean))]
       const tickets = ticketsOf(db, o.trade_no)
@@ -391,16 +447,25 @@ const refundAirCkOrder = defineOperation<{ data: RefundBody }>({
       if (!wanted.length || chosen.some((t) => !t)) return refuse(400, '退款的机票不属于该订单')
       if (chosen.some((t) => t!.state === 11)) return refuse(409, '机票已退款，请勿重复退款')
 
-      const fee = Math.round((o.fare_fen * refundFeePercent(o.dep_at - now)) / 100)
-      const each = o.fare_fen + o.tax_fen - fee
+      const { feeFen: fee, backFen: each } = flightRefundQuote(o.fare_fen, o.tax_fen, o.dep_at - now)
       const mark = db.prepare('UPDATE flight_tickets SET state = 11, refund_fen = ?, refunded_at = ? WHERE order_no = ? AND state = 1')
       for (const t of chosen) {
         if (!mark.run(each, now, t!.order_no).changes) throw new Error('ticket changed inside the transaction')
       }
+      // the refunded seats are for sale again
+      const freed = db.prepare(
+        `UPDATE flight_seats SET sold = sold - ? WHERE date = ? AND from_code = ? AND to_code = ? AND flight_no = ? AND seat_code = ? AND sold >= ?`,
+      ).run(chosen.length, o.date, o.from_code, o.to_code, o.flight_no, o.seat_code, chosen.length).changes
+      if (!freed) throw new Error('refunded seats were never sold')
       const amount = each * chosen.length
       db.prepare('UPDATE flight_orders SET refund_fen = refund_fen + ? WHERE trade_no = ?').run(amount, o.trade_no)
-      credit(db, user.uid, 'balance', amount, 'flight-refund', o.trade_no, now)
-      return answer({ tradeNo: o.trade_no, refundAmount: yuanNumber(amount), fee: yuanNumber(fee * chosen.length) }, REFUNDED_MSG)
+      credit(db, user.uid, 'balance', amount, { reason: 'flight-refund', note: `机票 ${o.flight_no} 退款` }, o.trade_no, now)
+      return answer({
+        tradeNo: o.trade_no,
+        refundAmount: yuanNumber(amount),
+        fee: yuanNumber(fee * chosen.length),
+        refunds: chosen.map((t) => ({ orderNo: t!.order_no, refundFee: yuanNumber(fee), refundCash: yuanNumber(each) })),
+      }, REFUNDED_MSG)
     })
   },
 })

@@ -7,7 +7,8 @@ import { writeTransaction, type Db } from '../../db'
 import { defineOperation, fail, noFields, ok, type Clock, type Envelope } from '../../operation'
 import { debit } from '../wallet'
 import { isMobile } from '../../../src/rules/identity'
-import { beijingStamp } from '../../beijing'
+import { beijingDateTime, beijingStamp } from '../../beijing'
+import { maskAccount, maskCard, maskMobile } from '../../../src/rules/masks'
 import type { ServiceModule } from '../types'
 import { LIMITS, amountFen, rangeMsg, type AmountRange } from '../../../src/rules/amount'
 import { BILL_TYPES, SUPPLIERS, cardNumberFits, cardRuleText, simulatedPlatform, type Project, type Unit } from './platform'
@@ -166,14 +167,28 @@ interface Payment {
   fen: number
 }
 
+/** How the user's records name a payment of each kind, and how its account, number or card is masked there. */
+const RECORD_LINE: Record<Kind, [string, (target: string) => string]> = {
+  water: ['水费缴费', maskAccount],
+  electricity: ['电费缴费', maskAccount],
+  gas: ['燃气费缴费', maskAccount],
+  mobile: ['话费充值', maskMobile],
+  fuel: ['油卡充值', maskCard],
+}
+
+function recordLine(kind: Kind, target: string): string {
+  const [what, mask] = RECORD_LINE[kind]
+  return `${what} ${mask(target)}`
+}
+
 /** Debits the balance and records the order; a short balance changes nothing. Run inside the write transaction. */
 function settle(db: Db, clock: Clock, uid: number, p: Payment): Envelope {
   const now = clock.now()
   const orderNo = `L${beijingStamp(now)}${randomBytes(4).toString('hex')}`
-  if (!debit(db, uid, 'balance', p.fen, 'life', orderNo, now)) return fail(402, SHORT_OF_BALANCE_MSG)
+  if (!debit(db, uid, 'balance', p.fen, { reason: 'life', note: recordLine(p.kind, p.target) }, orderNo, now)) return fail(402, SHORT_OF_BALANCE_MSG)
   db.prepare('INSERT INTO life_orders (order_no, uid, kind, item_id, target, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(orderNo, uid, p.kind, p.itemId, p.target, p.fen, now)
-  return ok({ orderNo, amount: yuan(p.fen) }, '充值成功')
+  return ok({ orderNo, amount: yuan(p.fen), time: beijingDateTime(now) }, '充值成功')
 }
 
 /** The amount in fen within the range, or the refusal. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestService, call, signedInUser } from '../../testing/harness'
 import { credit, held, ledgerOf } from '../wallet'
+import { beijingDateTime } from '../../beijing'
 import { NO_ACCOUNT_MSG, SHORT_OF_BALANCE_MSG, WRONG_KIND_MSG } from '.'
 
 // seeded households of 重庆市, as the README names them
@@ -86,17 +87,17 @@ describe('tiles and the simulated platform', () => {
 
 describe('payments', () => {
   it.each([
-    ['a water bill', 'getPay', bill('35.50'), 'water', WATER.account, 3550],
-    ['a gas bill paid by a chip', 'getPay', bill(200, { ...GAS, rechargeAccount: GAS.account, type: '气费' }), 'gas', GAS.account, 20_000],
-    ['a mobile top-up', 'getPhoneInfo', { data: { mobileNo: '13912345678', rechargeAmount: 50 } }, 'mobile', '13912345678', 5_000],
-    ['a fuel card', 'gasCardPay', { data: { ...FUEL, rechargeAmount: ' 300 ' } }, 'fuel', FUEL.gasCardNo, 30_000],
-  ] as const)('pays %s from the balance with a ledger row and an order', async (_, op, body, kind, target, fen) => {
+    ['a water bill', 'getPay', bill('35.50'), 'water', WATER.account, 3550, '水费缴费 3101****84'],
+    ['a gas bill paid by a chip', 'getPay', bill(200, { ...GAS, rechargeAccount: GAS.account, type: '气费' }), 'gas', GAS.account, 20_000, '燃气费缴费 3301****34'],
+    ['a mobile top-up', 'getPhoneInfo', { data: { mobileNo: '13912345678', rechargeAmount: 50 } }, 'mobile', '13912345678', 5_000, '话费充值 139****5678'],
+    ['a fuel card', 'gasCardPay', { data: { ...FUEL, rechargeAmount: ' 300 ' } }, 'fuel', FUEL.gasCardNo, 30_000, '油卡充值 1000****2345'],
+  ] as const)('pays %s from the balance with a ledger row naming it, an order, and the order\'s number and time', async (_, op, body, kind, target, fen, note) => {
     const { app } = await buildTestService()
     const u = await payer(app)
     const reply = (await call(app, op, body, u.headers)).body
-    expect(reply).toMatchObject({ code: 200, msg: '充值成功' })
+    expect(reply).toMatchObject({ code: 200, msg: '充值成功', data: { amount: (fen / 100).toFixed(2), time: beijingDateTime(app.clock.now()) } })
     expect(held(app.db, u.uid, 'balance')).toBe(100_000 - fen)
-    expect(ledgerOf(app.db, u.uid, 'balance').at(-1)).toMatchObject({ delta: -fen, reason: 'life', ref: (reply.data as any).orderNo })
+    expect(ledgerOf(app.db, u.uid, 'balance').at(-1)).toMatchObject({ delta: -fen, reason: 'life', ref: (reply.data as any).orderNo, note })
     expect(orders(app, u.uid)).toEqual([expect.objectContaining({ kind, target, amount_fen: fen })])
   })
 

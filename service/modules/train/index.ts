@@ -10,6 +10,9 @@
 //   (`verificationRes`) within 30 minutes confirms the phone, and the next verification succeeds.
 // - Orders hold their seats for HOLD_MS (3 s), then await payment until 30 minutes after creation;
 //   once the train has left no payment is taken.
+// - A user holds at most MAX_UNPAID_ORDERS orders that are held or await payment; the next is refused.
+// - The order detail quotes a refund by the fee rule the refund applies, and carries what a traveller
+//   needs at the station once paid: a collection number, the gate, and car and seat per passenger.
 // - Refusals answer a non-200 `code` with `msg` and `data.p` = [{ message }], the shape the pages read.
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
@@ -19,8 +22,10 @@ import { credit, debit } from '../wallet'
 import type { ServiceModule } from '../types'
 import { beijingDateTime, beijingStamp } from '../../beijing'
 import { parseChosenSeats } from '../../../src/rules/seats'
-import { REFUND_CLOSES_MS, refundFee } from '../../../src/rules/refundFee'
-import { closeOrder, HOLD_MS, PAY_WITHIN_MS, settleDue, STATE, TICKET_REFUNDED, ticketsLeft, type OrderRow, type TicketRow } from './orders'
+import { REFUND_CLOSES_MS, refundFee, refundPercent } from '../../../src/rules/refundFee'
+import { closeOrder, HOLD_MS, PAY_WITHIN_MS, settleDue, STATE, TICKET_REFUNDED, ticketsLeft, unpaidOrders, type OrderRow, type TicketRow } from './orders'
+import { MAX_UNPAID_ORDERS, TRAVEL_STATE, UNPAID_LIMIT_MSG, paidState } from '../../../src/rules/orders'
+import { digitsOf } from '../../seeded'
 import { checkPassenger, type CheckedPassenger, CHILD_AGE_LIMIT, needsSmsCheck, PassengerTextError, splitPassengers } from './passengers'
 import { beijingMidnight, onSale, timetable, type TrainPlan } from './timetable'
 import { ageOn, isMobile, isPassengerName } from '../../../src/rules/identity'
@@ -32,6 +37,7 @@ export const NO_ORDER_MSG = '订单不存在'
 export const SHORT_MSG = '余额不足'
 export const CHILD_ALONE_MSG = '儿童票不可单独订票'
 export const CHILD_FIRST_MSG = '订单中包含儿童票，如需退票必须先退儿童票'
+export const REFUND_CLOSED_MSG = '发车前4小时以内不予退款，请自行去火车站退票'
 const MAX_PASSENGERS = 5
 const SWEEP_MS = 30_000
 
@@ -313,7 +319,10 @@ const trainOrderCreate = defineOperation<CreateBody>({
     const chosen = parseChosenSeats(d.chooseSeats ?? '', seatName, passengers.length)
     if (!chosen) return refuse(400, '所选座位无效，请重新选座')
 
+    // orders past their deadline free their place first
+    settleDue(db, now, user.uid)
     return writeTransaction(db, () => {
+      if (unpaidOrders(db, user.uid) >= MAX_UNPAID_ORDERS) return refuse(409, UNPAID_LIMIT_MSG)
       if (ticketsLeft(db, run.id, seatName) < passengers.length) return refuse(409, '所选席别余票不足')
       const tradeNo = `T${beijingStamp(now)}${randomBytes(3).toString('hex')}`
       const total = cls.price_fen * passengers.length
@@ -341,12 +350,61 @@ const REMARK: Record<number, string> = {
   [STATE.cancelled]: '订单已取消，座位已释放',
 }
 
-function orderRecord(db: Db, order: OrderRow) {
+function travelStateOf(order: OrderRow, run: RunRow, allRefunded: boolean, now: number): string {
+  if (order.state === STATE.holding) return TRAVEL_STATE.booking
+  if (order.state === STATE.unpaid) return TRAVEL_STATE.unpaid
+  if (order.state === STATE.cancelled) return TRAVEL_STATE.cancelled
+  return paidState(allRefunded, run.depart_at, now)
+}
+
+/** Car and seat of a ticket's seat text: "05车,03排,A座,靠窗" → 05车, 03排A座. */
+function carAndSeat(seatInfo: string | null): { carNo: string; seatNo: string } | Record<string, never> {
+  const pieces = (seatInfo ?? '').split(',')
+  return pieces.length >= 3 ? { carNo: pieces[0]!, seatNo: pieces[1]! + pieces[2]! } : {}
+}
+
+/** What a traveller shows at the station for a paid order: the same for the same order and train. */
+function stationDetails(order: OrderRow, run: RunRow) {
+  const gate = Number(digitsOf(`gate|${run.run_date}|${run.train_no}|${run.from_station}`, 2)) % 24
+  return {
+    ticketCollectNo: 'E' + digitsOf(`collect|${order.trade_no}`, 9),
+    checkGate: `${1 + (gate >> 1)}${gate % 2 ? 'B' : 'A'}`,
+  }
+}
+
+/** Why the order's tickets cannot be refunded now, or null when they can. */
+function refundRefusal(order: OrderRow, run: RunRow, tickets: TicketRow[], now: number): string | null {
+  if (order.state !== STATE.paid) return '订单未出票，无法退票'
+  if (!tickets.some((t) => t.state === STATE.paid)) return '车票已退，请勿重复退票'
+  if (run.depart_at - now < REFUND_CLOSES_MS) return REFUND_CLOSED_MSG
+  return null
+}
+
+/** What a refund of every ticket not yet refunded would bring back now, by the fee the refund takes. */
+function refundQuoteOf(order: OrderRow, run: RunRow, tickets: TicketRow[], now: number) {
+  const refusal = refundRefusal(order, run, tickets, now)
+  const before = run.depart_at - now
+  const quoted = refusal ? [] : tickets.filter((t) => t.state === STATE.paid).map((t) => ({ orderNo: t.order_no, priceFen: t.price_fen, feeFen: refundFee(t.price_fen, before) }))
+  const fee = quoted.reduce((sum, t) => sum + t.feeFen, 0)
+  return {
+    refundable: refusal === null,
+    reason: refusal ?? '',
+    percent: refundPercent(before),
+    tickets: quoted.map((t) => ({ orderNo: t.orderNo, refundFee: yuan(t.feeFen), refundCash: yuan(t.priceFen - t.feeFen) })),
+    fee: yuan(fee),
+    amount: yuan(quoted.reduce((sum, t) => sum + t.priceFen, 0) - fee),
+    // refunds here close 4 hours before departure
+    until: beijingDateTime(run.depart_at - REFUND_CLOSES_MS),
+  }
+}
+
+function orderRecord(db: Db, order: OrderRow, now: number) {
   const run = db.prepare<[number], RunRow>('SELECT * FROM train_runs WHERE id = ?').get(order.run_id)!
   const tickets = db.prepare<[number], TicketRow>('SELECT * FROM train_tickets WHERE order_id = ? ORDER BY position').all(order.id)
   const allRefunded = tickets.length > 0 && tickets.every((t) => t.state === TICKET_REFUNDED)
   return {
     run,
+    tickets,
     trade: {
       oid: order.id,
       tradeNo: order.trade_no,
@@ -359,6 +417,9 @@ function orderRecord(db: Db, order: OrderRow) {
       ctime: beijingDateTime(order.created_at),
       totalPayCash: yuan(order.total_fen),
       remark: allRefunded ? '车票已退，退款已退回余额' : REMARK[order.state] ?? '',
+      travelState: travelStateOf(order, run, allRefunded, now),
+      ...(order.state === STATE.holding || order.state === STATE.unpaid ? { payDeadline: beijingDateTime(order.pay_before) } : {}),
+      ...(order.state === STATE.paid && !allRefunded ? stationDetails(order, run) : {}),
       ticketOrders: {
         ticketOrder: tickets.map((t) => ({
           orderNo: t.order_no,
@@ -368,6 +429,7 @@ function orderRecord(db: Db, order: OrderRow) {
           seatName: order.seat_name,
           seatInfo: t.seat_info,
           payCash: yuan(t.price_fen),
+          ...carAndSeat(t.seat_info),
           ...(t.state === TICKET_REFUNDED ? { refundFee: yuan(t.refund_fee_fen ?? 0), refundCash: yuan(t.price_fen - (t.refund_fee_fen ?? 0)) } : {}),
         })),
       },
@@ -415,7 +477,8 @@ const getOrderList = defineOperation<{ data: { startTime: string; endTime: strin
          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       )
       .all(user.uid, states[0], states[1], start, end + END_MARGIN_MS, pageSize, pageNo * pageSize)
-    return ok({ p: { ticketTrades: { ticketTrade: orders.map((o) => orderRecord(db, o).trade) } } })
+    const now = clock.now()
+    return ok({ p: { ticketTrades: { ticketTrade: orders.map((o) => orderRecord(db, o, now).trade) } } })
   },
 })
 
@@ -429,13 +492,17 @@ const trackOrder = defineOperation<{ data: { tradeNo: string } }>({
   auth: true,
   schema: inner({ tradeNo: text(40) }, ['tradeNo']),
   handle: ({ db, clock, user, body }) => {
-    settleDue(db, clock.now(), user.uid)
+    const now = clock.now()
+    settleDue(db, now, user.uid)
     const order = ownOrder(db, user.uid, body.data.tradeNo)
     if (!order) return refuse(404, NO_ORDER_MSG)
-    const { run, trade } = orderRecord(db, order)
+    const { run, tickets, trade } = orderRecord(db, order, now)
     return ok({
       p: { ticketTrade: trade },
-      p2: { oid: order.id, tradeNo: order.trade_no, runTime: run.run_seconds, trainTypeName: run.train_type, payBefore: beijingDateTime(order.pay_before) },
+      p2: {
+        oid: order.id, tradeNo: order.trade_no, runTime: run.run_seconds, trainTypeName: run.train_type, payBefore: beijingDateTime(order.pay_before),
+        refundQuote: refundQuoteOf(order, run, tickets, now),
+      },
     })
   },
 })
@@ -463,12 +530,12 @@ const payOrder = defineOperation<{ data: { oid: number; tradeNo: string } }>({
         if (order.state === STATE.holding) return refuse(409, '正在为您占座，请稍后再支付')
         if (order.state !== STATE.unpaid) return refuse(409, '订单已取消')
         // the half hour may outlast the train: a ticket for a train that has left is worth nothing
-        const run = db.prepare<[number], { depart_at: number }>('SELECT depart_at FROM train_runs WHERE id = ?').get(order.run_id)
+        const run = db.prepare<[number], { depart_at: number; train_no: string }>('SELECT depart_at, train_no FROM train_runs WHERE id = ?').get(order.run_id)
         if (!run || run.depart_at <= now) return refuse(409, '该车次已发车，无法支付')
         const moved = db.prepare('UPDATE train_orders SET state = 1, paid_at = ? WHERE id = ? AND state = 2 AND pay_before > ?').run(now, order.id, now).changes
         if (!moved) return refuse(409, '订单已超时取消')
         db.prepare('UPDATE train_tickets SET state = 1 WHERE order_id = ?').run(order.id)
-        if (!debit(db, user.uid, 'balance', order.total_fen, 'train', order.trade_no, now)) throw new Refusal(refuse(402, SHORT_MSG))
+        if (!debit(db, user.uid, 'balance', order.total_fen, { reason: 'train', note: `火车票 ${run.train_no}` }, order.trade_no, now)) throw new Refusal(refuse(402, SHORT_MSG))
         return ok({ msg: '预定成功', p: { result: '1', tradeNo: order.trade_no, payCash: yuan(order.total_fen) } }, '支付成功')
       })
     } catch (error) {
@@ -519,7 +586,7 @@ const refundOrder = defineOperation<{ data: { orderNos: string } }>({
         if (tickets.some((t) => t!.state !== STATE.paid)) return refuse(409, '车票已退，请勿重复退票')
         const run = db.prepare<[number], RunRow>('SELECT * FROM train_runs WHERE id = ?').get(order.run_id)!
         const before = run.depart_at - now
-        if (before < REFUND_CLOSES_MS) return refuse(409, '发车前4小时以内不予退款，请自行去火车站退票')
+        if (before < REFUND_CLOSES_MS) return refuse(409, REFUND_CLOSED_MSG)
         const asked = new Set(numbers)
         const childLeft = db
           .prepare<[number], { order_no: string }>('SELECT order_no FROM train_tickets WHERE order_id = ? AND passenger_type = 2 AND state = 1')
@@ -533,7 +600,7 @@ const refundOrder = defineOperation<{ data: { orderNos: string } }>({
           const fee = refundFee(t!.price_fen, before)
           const moved = db.prepare('UPDATE train_tickets SET state = 11, refund_fee_fen = ?, refunded_at = ? WHERE id = ? AND state = 1').run(fee, now, t!.id).changes
           if (!moved) throw new Refusal(refuse(409, '车票已退，请勿重复退票'))
-          if (t!.price_fen - fee > 0) credit(db, user.uid, 'balance', t!.price_fen - fee, 'train-refund', t!.order_no, now)
+          if (t!.price_fen - fee > 0) credit(db, user.uid, 'balance', t!.price_fen - fee, { reason: 'train-refund', note: `火车票 ${run.train_no} 退款` }, t!.order_no, now)
           return { orderNo: t!.order_no, refundFee: yuan(fee), refundCash: yuan(t!.price_fen - fee) }
         })
         return ok({ p: { result: '1', refunds } }, '退款成功')

@@ -123,3 +123,8 @@ export function ticketsLeft(db: Db, runId: number, seatName: string): number {
     .get(runId, seatName, runId, seatName)
   return Math.max(0, row?.left ?? 0)
 }
+
+/** Orders of a user that hold seats without being paid: being held or awaiting payment. */
+export function unpaidOrders(db: Db, uid: number): number {
+  return db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM train_orders WHERE uid = ? AND state IN (0, 2)').get(uid)?.n ?? 0
+}

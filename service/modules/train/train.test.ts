@@ -472,4 +472,129 @@ describe('refundOrder', () => {
     const no = order.detail.data.p.ticketTrade.ticketOrders.ticketOrder[0].orderNo
     expect(((await call(app, 'refundOrder', { data: { orderNos: no } }, u.headers)).body as any).code).toBe(409)
   })
+
+  const departure = (order: { train: any }, date: string) => Date.parse(`${date}T${order.train.startTime}:00+08:00`)
+  const track = async (app: FastifyInstance, headers: Record<string, string>, tradeNo: string) =>
+    ((await call(app, 'trackOrder', { data: { tradeNo } }, headers)).body as any).data
+
+  it.each([
+    ['16 days', 16 * DAY, 0],
+    ['15 days', 15 * DAY, 5],
+    ['48 h', 48 * HOUR, 5],
+    ['just under 48 h', 48 * HOUR - 1000, 10],
+    ['24 h', 24 * HOUR, 10],
+    ['just under 24 h', 24 * HOUR - 1000, 20],
+    ['4 h', 4 * HOUR, 20],
+  ])('quotes, %s before departure, exactly what the refund then credits', async (_, before, percent) => {
+    const { app, clock } = await buildTestService()
+    const u = await traveller(app, [ZHANG, LI])
+    const order = await paidOrder(app, clock, u, [ZHANG, LI], '2024-03-15')
+    clock.set(departure(order, '2024-03-15') - before)
+    const { token, skey } = createSession(app.db, u.uid, app.clock, app.settings.sessionDays)
+    const headers = { 'M-Token': token, 'M-Skey': skey }
+    const quote = (await track(app, headers, order.tradeNo)).p2.refundQuote
+    expect(quote).toMatchObject({ refundable: true, reason: '', percent })
+    expect(quote.tickets.map((t: any) => t.orderNo)).toEqual(order.tickets.map((t: any) => t.orderNo))
+    for (const t of quote.tickets) expect(t.refundFee + t.refundCash).toBe(order.tickets[0].payCash)
+
+    const balance = held(app.db, u.uid, 'balance')
+    const res = (await call(app, 'refundOrder', { data: { orderNos: quote.tickets.map((t: any) => t.orderNo).join(',') } }, headers)).body as any
+    expect(res.data.p.refunds).toEqual(expect.arrayContaining(quote.tickets))
+    expect(held(app.db, u.uid, 'balance') - balance).toBe(Math.round(quote.amount * 100))
+    const after = (await track(app, headers, order.tradeNo)).p.ticketTrade.ticketOrders.ticketOrder
+    expect(after.map((t: any) => [t.refundFee, t.refundCash])).toEqual(quote.tickets.map((t: any) => [t.refundFee, t.refundCash]))
+    expect(Math.round(quote.fee * 100) + Math.round(quote.amount * 100)).toBe(Math.round(order.tickets[0].payCash * 200))
+  })
+
+  it('quotes no refund when the refund would be refused, saying why and until when refunds are taken', async () => {
+    const { app, clock } = await buildTestService()
+    const u = await traveller(app)
+    const order = await unpaidOrder(app, clock, u)
+    const quote = async () => (await track(app, u.headers, order.tradeNo)).p2.refundQuote
+    expect(await quote()).toMatchObject({ refundable: false, reason: '订单未出票，无法退票', tickets: [], amount: 0 })
+    await call(app, 'payOrder', ref(order), u.headers)
+    const departs = departure(order, DATE)
+    expect(await quote()).toMatchObject({ refundable: true, until: new Date(departs - 4 * HOUR + 8 * HOUR).toISOString().slice(0, 19).replace('T', ' ') })
+    clock.set(departs - 4 * HOUR + 1000)
+    expect(await quote()).toMatchObject({ refundable: false, reason: '发车前4小时以内不予退款，请自行去火车站退票', tickets: [] })
+    clock.set(departs - 5 * HOUR)
+    const no = order.detail.data.p.ticketTrade.ticketOrders.ticketOrder[0].orderNo
+    expect(((await call(app, 'refundOrder', { data: { orderNos: no } }, u.headers)).body as any).code).toBe(200)
+    expect(await quote()).toMatchObject({ refundable: false, reason: '车票已退，请勿重复退票' })
+  })
+
+  it('gives the refunded tickets back to the class', async () => {
+    const { app, clock } = await buildTestService()
+    const u = await traveller(app, [ZHANG, LI])
+    const leftOf = async (o: { train: any; seat: any }) =>
+      (await trains(app, u)).data.p.trainlines.trainline.find((t: any) => t.trainNumber === o.train.trainNumber).trainSeats.trainSeat.find((s: any) => s.seatName === o.seat.seatName).remainderTrainTickets
+    const order = await paidOrder(app, clock, u, [ZHANG, LI], DATE)
+    const sold = await leftOf(order)
+    expect(sold).toBe(order.seat.remainderTrainTickets - 2)
+    await call(app, 'refundOrder', { data: { orderNos: order.tickets.map((t: any) => t.orderNo).join(',') } }, u.headers)
+    expect(await leftOf(order)).toBe(sold + 2)
+  })
+
+  it('carries the collection number, the gate, car and seat, and the state a traveller reads', async () => {
+    const { app, clock } = await buildTestService()
+    const u = await traveller(app, [ZHANG, LI])
+    const unpaid = await unpaidOrder(app, clock, u, [ZHANG, LI])
+    const trade = async (tradeNo = unpaid.tradeNo) => (await track(app, u.headers, tradeNo)).p.ticketTrade
+    expect(await trade()).toMatchObject({ travelState: '待支付', payDeadline: '2024-03-01 10:30:00' })
+    expect((await trade()).ticketCollectNo).toBeUndefined()
+    await call(app, 'payOrder', ref(unpaid), u.headers)
+    const paid = await trade()
+    expect(paid.payDeadline).toBeUndefined()
+    expect(paid).toMatchObject({ travelState: '待出行', ticketCollectNo: expect.stringMatching(/^E\d{9}$/), checkGate: expect.stringMatching(/^\d{1,2}[AB]$/) })
+    for (const t of paid.ticketOrders.ticketOrder) {
+      const [car, place, seat] = t.seatInfo.split(',')
+      expect([t.carNo, t.seatNo]).toEqual([car, place + seat])
+    }
+    // read again: the same numbers
+    expect(await trade()).toEqual(paid)
+    clock.set(departure(unpaid, DATE) + 60_000)
+    expect((await trade()).travelState).toBe('已出行')
+
+    clock.set(Date.parse('2024-03-01T10:10:00+08:00'))
+    const other = await unpaidOrder(app, clock, u, [ZHANG])
+    await call(app, 'cancelOrder', ref(other), u.headers)
+    expect(await trade(other.tradeNo)).toMatchObject({ travelState: '已取消' })
+  })
+})
+
+describe('unpaid orders per user', () => {
+  it('holds three at a time and refuses the fourth, holding nothing; a cancelled or expired one frees a place', async () => {
+    const { app, clock } = await buildTestService()
+    const u = await traveller(app, [ZHANG, LI])
+    const orders = [await unpaidOrder(app, clock, u)]
+    // one still being held counts as well
+    const { train, seat } = await bookable(app, u, DATE, 10)
+    const create = async (who = u) => (await call(app, 'trainOrderCreate', orderBody(train, seat.seatName, [ZHANG]), who.headers)).body as any
+    expect((await create()).code).toBe(200)
+    orders.push(await unpaidOrder(app, clock, u))
+
+    const left = (await bookable(app, u, DATE, 1)).list.find((t: any) => t.trainNumber === train.trainNumber).trainSeats.trainSeat.find((s: any) => s.seatName === seat.seatName).remainderTrainTickets
+    const count = () => (app.db.prepare('SELECT COUNT(*) AS n FROM train_orders').get() as { n: number }).n
+    const before = count()
+    expect(await create()).toMatchObject({ code: 409, msg: '您有未支付的订单，请先支付或取消', data: { p: [{ message: '您有未支付的订单，请先支付或取消' }] } })
+    expect(count()).toBe(before)
+    expect((await bookable(app, u, DATE, 1)).list.find((t: any) => t.trainNumber === train.trainNumber).trainSeats.trainSeat.find((s: any) => s.seatName === seat.seatName).remainderTrainTickets).toBe(left)
+
+    // somebody else is not held back
+    const other = await traveller(app, [ZHANG])
+    const theirs = await create(other)
+    expect(theirs.code, theirs.msg).toBe(200)
+
+    // a paid one no longer counts, nor does a cancelled one
+    await call(app, 'payOrder', ref(orders[0]!), u.headers)
+    expect((await create()).code).toBe(200)
+    expect((await create()).msg).toBe('您有未支付的订单，请先支付或取消')
+    await call(app, 'cancelOrder', ref(orders[1]!), u.headers)
+    expect((await create()).code).toBe(200)
+    expect((await create()).msg).toBe('您有未支付的订单，请先支付或取消')
+
+    // at the deadline they all expire and free their places
+    clock.advance(PAY_WITHIN_MS)
+    expect((await create()).code).toBe(200)
+  })
 })

@@ -16,8 +16,13 @@ export interface LedgerRow {
   reason: string
   /** the order, plan or round it belongs to */
   ref: string
+  /** what the user reads in the records ("水费缴费 3101****84"); '' where the reason says enough */
+  note: string
   created_at: number
 }
+
+/** A reason alone, or with the line the user's records show for it. */
+export type Reason = string | { reason: string; note: string }
 
 export class WalletError extends Error {
   override name = 'WalletError'
@@ -29,22 +34,23 @@ function positive(amount: number): number {
   return amount
 }
 
-function change(db: Db, uid: number, purse: Purse, delta: number, reason: string, ref: string, now: number): boolean {
+function change(db: Db, uid: number, purse: Purse, delta: number, why: Reason, ref: string, now: number): boolean {
   const col = column[purse]
   // the guard in the WHERE clause keeps two debits at the same moment from going below zero
   const moved = db.prepare(`UPDATE users SET ${col} = ${col} + ? WHERE uid = ? AND ${col} + ? >= 0`).run(delta, uid, delta).changes
   if (!moved) return false
-  db.prepare('INSERT INTO ledger (uid, purse, delta, reason, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(uid, purse, delta, reason, ref, now)
+  const { reason, note } = typeof why === 'string' ? { reason: why, note: '' } : why
+  db.prepare('INSERT INTO ledger (uid, purse, delta, reason, ref, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(uid, purse, delta, reason, ref, note, now)
   return true
 }
 
 /** Takes `amount` (> 0) from the purse; false, changing nothing, when the user holds less. */
-export function debit(db: Db, uid: number, purse: Purse, amount: number, reason: string, ref: string, now: number): boolean {
+export function debit(db: Db, uid: number, purse: Purse, amount: number, reason: Reason, ref: string, now: number): boolean {
   return writeTransaction(db, () => change(db, uid, purse, -positive(amount), reason, ref, now))
 }
 
 /** Adds `amount` (> 0) to the purse. */
-export function credit(db: Db, uid: number, purse: Purse, amount: number, reason: string, ref: string, now: number): void {
+export function credit(db: Db, uid: number, purse: Purse, amount: number, reason: Reason, ref: string, now: number): void {
   writeTransaction(db, () => {
     if (!change(db, uid, purse, positive(amount), reason, ref, now)) throw new WalletError(`no user ${uid}`)
   })
@@ -77,6 +83,7 @@ export const wallet: ServiceModule = {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX ledger_uid ON ledger (uid, purse);`,
+    `ALTER TABLE ledger ADD COLUMN note TEXT NOT NULL DEFAULT ''`,
   ],
   operations: [],
 }

@@ -21,6 +21,12 @@ const REASONS: Record<string, string> = {
   redeem: '积分兑换',
   round: '限时购买',
   seed: '开户赠送',
+  life: '生活缴费',
+  train: '火车票',
+  'train-refund': '火车票退款',
+  coach: '汽车票',
+  flight: '机票',
+  'flight-refund': '机票退款',
 }
 const reasonLabel = (reason: string): string => REASONS[reason] ?? '账户变动'
 
@@ -65,7 +71,7 @@ function me(db: Db, user: User, now: number) {
 }
 
 // newest first, only the rows shown, read backwards along ledger_uid_id
-export const HISTORY_SQL = 'SELECT id, purse, delta, reason, created_at FROM ledger WHERE uid = ? ORDER BY id DESC LIMIT ?'
+export const HISTORY_SQL = 'SELECT id, purse, delta, reason, note, created_at FROM ledger WHERE uid = ? ORDER BY id DESC LIMIT ?'
 // the top of the points rank, read in order along users_points
 export const RANK_SQL = 'SELECT uid, nickname, points FROM users WHERE points > 0 ORDER BY points DESC, uid LIMIT ?'
 // two index ranges: those with more points, and those with as many who came first
@@ -73,9 +79,10 @@ export const AHEAD_SQL = `SELECT (SELECT COUNT(*) FROM users WHERE points > @poi
   + (SELECT COUNT(*) FROM users WHERE points = @points AND uid < @uid) AS ahead`
 
 function history(db: Db, user: User) {
-  const rows = statement<[number, number], Pick<LedgerRow, 'id' | 'purse' | 'delta' | 'reason' | 'created_at'>>(db, HISTORY_SQL)
+  const rows = statement<[number, number], Pick<LedgerRow, 'id' | 'purse' | 'delta' | 'reason' | 'note' | 'created_at'>>(db, HISTORY_SQL)
     .all(user.uid, HISTORY_SIZE)
-  return { list: rows.map((r) => ({ id: r.id, title: reasonLabel(r.reason), amount: amountText(r), time: r.created_at })) }
+  // the user's own records name what was paid; the activity everyone sees keeps to the kind
+  return { list: rows.map((r) => ({ id: r.id, title: r.note || reasonLabel(r.reason), amount: amountText(r), time: r.created_at })) }
 }
 
 function rank(db: Db, user: User) {

@@ -8,6 +8,7 @@ import { credit, debit } from '../wallet'
 import { QR_TEXT_MAX, qrCache } from './qr'
 import { AHEAD_SQL, HISTORY_SQL, RANK_SQL } from './h1api'
 import { queryPlan, unindexedSteps } from '../../testing/plan'
+import { trainTicketBoughtAndRefunded } from '../../testing/trainTrip'
 
 /** Width, height and whether every pixel is white, read from a PNG the way a viewer would. */
 function png(buffer: Buffer) {
@@ -208,6 +209,25 @@ describe('web application data', () => {
       ['开通会员', '-¥29.90', Date.UTC(2024, 2, 2)],
       ['余额充值', '+¥298.00', Date.UTC(2024, 2, 1)],
     ])
+  })
+
+  it('names each purchase in the user’s records with its number masked, and only the kind in the activity others see', async () => {
+    const { app, clock } = await buildTestService()
+    const u = signedInUser(app, { nickname: '王五' })
+    credit(app.db, u.uid, 'balance', 100_000, 'recharge', 'r1', clock.now())
+    const paid = [
+      await call(app, 'getPay', { data: { itemId: '267050010001', itemNum: 35, rechargeAccount: '3101194784' }, type: '水费' }, u.headers),
+      await call(app, 'getPhoneInfo', { data: { mobileNo: '13800138000', rechargeAmount: 50 } }, u.headers),
+      await call(app, 'gasCardPay', { data: { itemId: '6400101', gasCardNo: '1000123456789012345', rechargeAmount: 100 } }, u.headers),
+    ]
+    expect(paid.map((r) => r.body.code)).toEqual([200, 200, 200])
+    const train = await trainTicketBoughtAndRefunded(app, u.headers, (ms) => clock.advance(ms))
+    const { data } = (await get(app, 'ledger', u.headers)).json()
+    expect(data.list.map((r: any) => r.title)).toEqual([
+      `火车票 ${train} 退款`, `火车票 ${train}`, '油卡充值 1000****2345', '话费充值 138****8000', '水费缴费 3101****84', '余额充值',
+    ])
+    const seen = (await get(app, 'activity', signedInUser(app).headers)).json().data.list.map((r: any) => r.text)
+    expect(seen.slice(0, 6)).toEqual(['王** 火车票退款', '王** 火车票', '王** 生活缴费', '王** 生活缴费', '王** 生活缴费', '王** 余额充值'])
   })
 
   it('ranks holders of points (ties by who came first) and shows others by the first character only', async () => {

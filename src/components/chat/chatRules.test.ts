@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildConversations, cutTime, groupButton, hasUnread, historicRecords, muteOutcome, recordLengthText, sameId } from './chatRules'
+import { arrivedAfter, buildConversations, cutTime, groupButton, hasUnread, historicRecords, muteOutcome, recordLengthText, sameId, type ChatMessage } from './chatRules'
 
 describe('ids', () => {
   it.each([
@@ -104,5 +104,22 @@ describe('recording length', () => {
     [3599, '59:59'],
   ])('%i s is %s', (s, text) => {
     expect(recordLengthText(s)).toBe(text)
+  })
+})
+
+describe('messages that arrived', () => {
+  const msg = (id: number | undefined, uid: number, t = `t${id}`): ChatMessage => ({ ...(id === undefined ? {} : { id }), message: `m${id}`, type: 'text', send_user: { uid }, send_time: t }) as ChatMessage
+  const ME = 7
+  it.each<[string, ChatMessage[], ChatMessage[], number]>([
+    ['the first list', [], [msg(1, 8), msg(2, 8)], 0],
+    ['the same list again', [msg(1, 8), msg(2, 8)], [msg(1, 8), msg(2, 8)], 0],
+    ['two from others, the list shifting by two', [msg(1, 8), msg(2, 8), msg(3, 8)], [msg(3, 8), msg(4, 9), msg(5, 8)], 2],
+    ["the user's own message does not count", [msg(1, 8)], [msg(1, 8), msg(2, ME), msg(3, 8)], 1],
+    ['older messages put in front do not count', [msg(5, 8)], [msg(3, 8), msg(4, 8), msg(5, 8)], 0],
+    ['after an echo without id, the newest shown id counts', [msg(1, 8), msg(undefined, ME)], [msg(1, 8), msg(2, ME), msg(3, 8)], 1],
+    ['records without ids, found by their content', [msg(undefined, 8, 'a')], [msg(undefined, 8, 'a'), msg(undefined, 9, 'b')], 1],
+    ['records without ids, the last one gone', [msg(undefined, 8, 'a')], [msg(undefined, 9, 'b')], 0],
+  ])('%s', (_, before, after, n) => {
+    expect(arrivedAfter(before, after, ME)).toBe(n)
   })
 })

@@ -144,3 +144,25 @@ export function voiceOf(message: unknown, length?: string): { url: string; lengt
     length: typeof r.length === 'string' ? r.length : (length ?? ''),
   }
 }
+
+const numericId = (m: ChatMessage | undefined): number | undefined => {
+  const id = Number((m as { id?: unknown } | undefined)?.id)
+  return Number.isFinite(id) && (m as { id?: unknown }).id !== '' ? id : undefined
+}
+
+/**
+ * How many messages of other members a fetched list brought after the ones shown before: those newer
+ * than the newest shown message with an id, or else after the last shown message found again.
+ */
+export function arrivedAfter(before: ChatMessage[], after: ChatMessage[], me: unknown): number {
+  if (!before.length) return 0
+  const others = (list: ChatMessage[]) => list.filter((m) => !sameId(m.send_user?.uid, me)).length
+  const anchor = [...before].reverse().find((m) => numericId(m) !== undefined)
+  if (anchor) {
+    const last = numericId(anchor)!
+    return others(after.filter((m) => (numericId(m) ?? -Infinity) > last))
+  }
+  const key = (m: ChatMessage) => JSON.stringify([m.send_user?.uid, m.send_time, m.type, m.message])
+  const at = after.map(key).lastIndexOf(key(before[before.length - 1]))
+  return at < 0 ? 0 : others(after.slice(at + 1))
+}

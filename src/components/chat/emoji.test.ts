@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { EMOJI_ENTRIES, emojiPages, emojiToMarkup, escapeText } from './emoji'
+import { EMOJI_ENTRIES, emojiPages, emojiToMarkup, escapeText, markupToText } from './emoji'
 
 const BASE = 'http://svc.test/'
 const OPEN = '<div style="display: flex;align-items: center;word-wrap:break-word;">'
@@ -48,5 +48,16 @@ describe('emoji to markup', () => {
 
   it('escapes the five characters that can start markup', () => {
     expect(escapeText(`<>&"'`)).toBe('&lt;&gt;&amp;&quot;&#39;')
+  })
+})
+
+describe('copying a text message', () => {
+  it.each([
+    ['what the composer sent, emoji back as their codes', emojiToMarkup('你好[微笑] <b>&</b>', BASE), '你好[微笑] <b>&</b>'],
+    ["another member's markup, tags dropped", '<div>a<br>b <i>c</i></div>', 'a\nb c'],
+    ['number references, and an unknown one kept', '&#20320;&#x597D; &bogus;', '你好 &bogus;'],
+    ['a picture that is not an emoji', '<img src="http://x/a.png">图', '图'],
+  ])('reads %s', (_, markup, text) => {
+    expect(markupToText(markup)).toBe(text)
   })
 })

@@ -62,3 +62,19 @@ export function emojiToMarkup(text: string, base: string): string {
   })
   return OPEN + body + CLOSE
 }
+
+const ALT_BY_FILE = new Map<string, string>(EMOJI_ENTRIES.map((e) => [e.url, e.alt]))
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
+
+/** What a text message says, for copying: emoji pictures as their codes, tags dropped, references read. */
+export function markupToText(markup: string): string {
+  return markup
+    .replace(/<img\b[^>]*?\bsrc\s*=\s*["']?([^"'\s>]+)[^>]*>/gi, (_, src: string) => ALT_BY_FILE.get(src.split('/').pop() ?? '') ?? '')
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (ref: string, name: string) => {
+      if (name[0] !== '#') return NAMED[name.toLowerCase()] ?? ref
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10)
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ref
+    })
+}

@@ -21,8 +21,8 @@ export function totalYuan(price: unknown, passengers: number): number {
 /** "name,id,card;" per passenger, the last one closed by ";" too. */
 export const passagersText = (list: readonly CoachPassenger[]): string => list.map((p) => `${p.name},${p.id},${p.card};`).join('')
 
-/** "05月08日" from a "2024-05-08" text (its characters 6-7 and 9-10). */
-export const dateLabel = (date: string): string => `${date.slice(5, 7)}月${date.slice(8, 10)}日`
+/** "05月08日" from a "2024-05-08" text. */
+export { dayLabel as dateLabel } from '../../utils/timeUtils'
 
 /** "08:15" from a "2024-05-08 08:15:00" text (its characters 12-16). */
 export const clockOf = (dateTime: unknown): string => (typeof dateTime === 'string' ? dateTime.slice(11, 16) : '')

@@ -119,7 +119,8 @@ describe('orders from the platform', () => {
   it('reads the detail, with state 11 whatever the trade says', () => {
     const o = orderInfoOf({ ticketTrade: trade([{ orderNo: 'A', state: '11' }]) }, { seatMsg: '经济舱', oid: 'o1', tkMoney: 1592 })
     expect(o.airinfo).toMatchObject({ state: 11, orderState: 11, oid: 'o1', tkMoney: 1592, seatMsg: '经济舱', tips: '出票成功' })
-    expect(o.passengers).toEqual([{ name: '张三', sfID: '110105', phone: '' }])
+    // identity numbers are shown masked
+    expect(o.passengers).toEqual([{ name: '张三', sfID: '******', phone: '' }])
     expect([o.name, o.phone]).toEqual(['张三', '13912345678'])
   })
 })

@@ -1,6 +1,8 @@
 // The flight pages' rules as plain functions: what the platform's records turn into, totals, limits.
-import { airTime } from '../../utils/timeUtils'
+import { airTime, formatDay, todayLabel } from '../../utils/timeUtils'
 import type { Airline, AirPassenger } from '../../store'
+import { maskIdNumber } from '../../rules/identityMask'
+import { refundQuoteOf, yuanText, type RefundQuote } from '../travel/refundQuote'
 
 type Loose = Record<string, unknown>
 
@@ -25,6 +27,8 @@ export interface AirCardRecord {
   tradeNo?: string
   otime?: string
   state?: string
+  /** the state in a traveller's words, when the service gives it */
+  travelState?: string
 }
 
 const isRecord = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -39,19 +43,13 @@ export function cityName(name: unknown): string {
   return at < 0 ? text : text.slice(0, at)
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** Today as the search page holds it: "YYYY-MM-DD" to send, month and day without zeros to show. */
 export function todayTexts(nowMs: number): { date: string; date1: string } {
-  const d = new Date(nowMs)
-  return {
-    date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`,
-    date1: `${d.getMonth() + 1}月${d.getDate()}日`,
-  }
+  return { date: formatDay(nowMs), date1: todayLabel(nowMs) }
 }
 
 /** A picked "YYYY-MM-DD" shown as it stands, with the zeros. */
-export const pickedDate1 = (value: string): string => `${value.slice(5, 7)}月${value.slice(8, 10)}日`
+export { dayLabel as pickedDate1 } from '../../utils/timeUtils'
 
 /** The local instant of a date and "HH:MM". */
 function instant(date: string, hhmm: string): number {
@@ -186,6 +184,7 @@ export function tradeCard(raw: unknown): AirCardRecord {
     flightCompanyName: str(t.flightCompanyName),
     flightNo: str(t.trainNo),
     state: tradeState(t),
+    ...(t.travelState ? { travelState: str(t.travelState) } : {}),
   }
 }
 
@@ -193,8 +192,16 @@ export interface OrderInfo {
   date: string
   seatMsg: string
   tradeNo: string
+  /** the fare of one ticket */
   price: unknown
   totalOtherFee: unknown
+  /** what the order cost in all: fares and taxes */
+  total: unknown
+  tickets: number
+  flightNo: string
+  route: string
+  travelState: string
+  quote: RefundQuote
   state: number
   tips: string
   orderNos: string
@@ -203,8 +210,30 @@ export interface OrderInfo {
   tkMoney: unknown
 }
 
+/** A passenger of an order as its page shows it: the identity number masked, the ticket's number and refund. */
+export interface OrderPassenger extends AirPassenger {
+  ticketNo?: string
+  refund?: string
+}
+
+/** The fare of one ticket: the service's, else the total less the taxes, shared out. */
+function fareOf(trade: Loose, tickets: number): unknown {
+  if (trade.ticketPrice != null) return trade.ticketPrice
+  const total = Number(trade.totalSalePrice)
+  const taxes = Number(trade.totalOtherFee)
+  return tickets > 0 && Number.isFinite(total) && Number.isFinite(taxes) ? yuanOf(Math.round(((total - taxes) * 100) / tickets)) : trade.totalSalePrice
+}
+
+function orderPassengerOf(raw: unknown): OrderPassenger {
+  const t = recordOf(raw)
+  const p: OrderPassenger = { name: str(t.passengerName), sfID: maskIdNumber(t.idcardNo), phone: '' }
+  if (t.ticketNo) p.ticketNo = str(t.ticketNo)
+  if (t.refundCash != null) p.refund = `退票费 ￥${yuanText(Number(t.refundFee) || 0)}，已退 ￥${yuanText(Number(t.refundCash) || 0)}`
+  return p
+}
+
 /** The order page's record from the detail reply's `p` and `p2`. */
-export function orderInfoOf(p: unknown, p2: unknown): { airinfo: OrderInfo; passengers: AirPassenger[]; name: string; phone: string } {
+export function orderInfoOf(p: unknown, p2: unknown): { airinfo: OrderInfo; passengers: OrderPassenger[]; name: string; phone: string } {
   const trade = recordOf(recordOf(p).ticketTrade)
   const extra = recordOf(p2)
   const tickets = listOf(recordOf(trade.ticketOrders).ticketOrder)
@@ -213,8 +242,14 @@ export function orderInfoOf(p: unknown, p2: unknown): { airinfo: OrderInfo; pass
       date: str(trade.startTime),
       seatMsg: str(extra.seatMsg),
       tradeNo: str(trade.tradeNo),
-      price: trade.totalSalePrice,
+      price: fareOf(trade, tickets.length),
       totalOtherFee: trade.totalOtherFee,
+      total: trade.totalSalePrice,
+      tickets: tickets.length,
+      flightNo: str(trade.flightNo ?? trade.trainNo),
+      route: trade.startStation || trade.recevieStation ? `${cityName(trade.startStation)}—${cityName(trade.recevieStation)}` : '',
+      travelState: str(trade.travelState),
+      quote: refundQuoteOf(extra.refundQuote),
       state: Number(tradeState(trade)),
       tips: str(trade.remark),
       orderNos: tickets.length ? orderNosOf(tickets) : '',
@@ -222,7 +257,7 @@ export function orderInfoOf(p: unknown, p2: unknown): { airinfo: OrderInfo; pass
       oid: str(extra.oid),
       tkMoney: extra.tkMoney,
     },
-    passengers: tickets.map((x) => ({ name: str(recordOf(x).passengerName), sfID: str(recordOf(x).idcardNo), phone: '' })),
+    passengers: tickets.map(orderPassengerOf),
     name: str(trade.contactName),
     phone: str(trade.contactTel),
   }

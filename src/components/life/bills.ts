@@ -7,12 +7,14 @@ export interface BillKindDef {
   account: string
   projectId: 'c2670' | 'c2680' | 'c2681'
   type: '水费' | '电费' | '气费'
+  /** what the confirmation and the result name */
+  what: '水费' | '电费' | '燃气费'
 }
 
 export const BILL_KINDS: Record<BillKind, BillKindDef> = {
-  water: { entry: 'pagesB/sfCz/sfCz', account: 'pagesB/sfczUser/sfczUser', projectId: 'c2670', type: '水费' },
-  electricity: { entry: 'pagesB/dfCz/dfCz', account: 'pagesB/dfCzUser/dfCzUser', projectId: 'c2680', type: '电费' },
-  gas: { entry: 'pagesB/qfCz/qfCz', account: 'pagesB/qfCzUser/qfCzUser', projectId: 'c2681', type: '气费' },
+  water: { entry: 'pagesB/sfCz/sfCz', account: 'pagesB/sfczUser/sfczUser', projectId: 'c2670', type: '水费', what: '水费' },
+  electricity: { entry: 'pagesB/dfCz/dfCz', account: 'pagesB/dfCzUser/dfCzUser', projectId: 'c2680', type: '电费', what: '电费' },
+  gas: { entry: 'pagesB/qfCz/qfCz', account: 'pagesB/qfCzUser/qfCzUser', projectId: 'c2681', type: '气费', what: '燃气费' },
 }
 
 /** A unit or supplier of the platform's item list. */

@@ -33,7 +33,7 @@ describe('reading the platform', () => {
   it('turns a list order into its card, the first ticket deciding the refund mark', () => {
     expect(orderCardOf(order, { list: true })).toEqual({
       oid: 7, tradeNo: 'T1', trainNo: 'G8601', originTime: '10:20', originAddress: '重庆北', endtime: '15:50', endAddress: '成都东',
-      spent: '历时5小时30分', fctime: '发车时间:2024-03-05', state: 1, states: 11, contactName: '张三', number: 2,
+      spent: '历时5小时30分', fctime: '发车时间:2024-03-05', state: 1, states: 11, contactName: '张三', number: 2, total: '308',
     })
   })
 

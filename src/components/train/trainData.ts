@@ -1,7 +1,8 @@
 // Reading the ticket platform's replies into what the train pages draw. Replies may lack any field or
 // carry the wrong kind of value: every reader here falls back instead of throwing.
 import { diffTimes } from '../../utils/timeUtils'
-import type { OrderCardRecord, OrderDetailRecord, OrderPassengerRow } from '../travel/orders'
+import { localTime, type OrderCardRecord, type OrderDetailRecord, type OrderPassengerRow } from '../travel/orders'
+import { yuanText } from '../travel/refundQuote'
 import type { TrainPassenger } from '../../store'
 
 type Rec = Record<string, unknown>
@@ -30,8 +31,8 @@ export function failureText(action: string, res: unknown): string {
   return `${action}失败，${textOf(r.msg) || textOf(r.message) || '订单不存在'}`
 }
 
-/** Month and day of a "YYYY-MM-DD" text as "05月08日" (characters 6-7 and 9-10). */
-export const monthDay = (date: string): string => `${date.slice(5, 7)}月${date.slice(8, 10)}日`
+/** Month and day of a "YYYY-MM-DD" text as "05月08日". */
+export { dayLabel as monthDay } from '../../utils/timeUtils'
 
 // -- trains --------------------------------------------------------------------------------------
 
@@ -75,12 +76,6 @@ export const verifiedList = (p: Rec | undefined): TrainPassenger[] => listOf(p?.
 
 // -- orders --------------------------------------------------------------------------------------
 
-/** A local "YYYY-MM-DD hh:mm:ss" text in milliseconds; NaN when it is none. */
-export function localTime(text: unknown): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(textOf(text))
-  if (!m) return NaN
-  return new Date(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!).getTime()
-}
 
 const ticketsOf = (order: Rec): Rec[] => listOf(recOf(order.ticketOrders).ticketOrder).filter(isRec)
 
@@ -108,6 +103,9 @@ export function orderCardOf(order: unknown, o: { list?: boolean; states?: boolea
     fctime: '发车时间:' + start.slice(0, 10),
     state: Number(r.state),
   }
+  if (textOf(r.travelState)) card.travelState = textOf(r.travelState)
+  if (textOf(r.payDeadline)) card.payDeadline = textOf(r.payDeadline)
+  if (textOf(r.totalPayCash)) card.total = textOf(r.totalPayCash)
   if (o.states || o.list) card.states = Number(tickets[0]?.state) === REFUNDED ? REFUNDED : 0
   if (o.list) {
     card.contactName = textOf(tickets[0]?.passengerName)
@@ -120,7 +118,12 @@ export interface TrainOrderRow extends OrderPassengerRow {
   orderNo?: string
 }
 
-export type TrainOrderDetail = Omit<OrderDetailRecord, 'ckinfo'> & { ckinfo: TrainOrderRow[] }
+export type TrainOrderDetail = Omit<OrderDetailRecord, 'ckinfo'> & {
+  ckinfo: TrainOrderRow[]
+  /** what a paid order is shown with at the station */
+  ticketCollectNo?: string
+  checkGate?: string
+}
 
 /** The order detail record of a `trackOrder` reply, for the unpaid ("nopay") or the finished page. */
 export function orderDetailOf(p: Rec | undefined, p2: unknown, page: 'nopay' | 'has'): TrainOrderDetail {
@@ -137,6 +140,7 @@ export function orderDetailOf(p: Rec | undefined, p2: unknown, page: 'nopay' | '
           passengerName: textOf(t.passengerName),
         }
         if (page === 'has') row.orderNo = textOf(t.orderNo)
+        if (textOf(t.refundCash)) Object.assign(row, { refundFee: yuanText(Number(t.refundFee) || 0), refundCash: yuanText(Number(t.refundCash)) })
         return row
       })
     : []
@@ -146,6 +150,7 @@ export function orderDetailOf(p: Rec | undefined, p2: unknown, page: 'nopay' | '
     value: textOf(trade.totalPayCash),
     remark: textOf(trade.remark),
   }
+  if (textOf(trade.ticketCollectNo)) Object.assign(detail, { ticketCollectNo: textOf(trade.ticketCollectNo), checkGate: textOf(trade.checkGate) })
   if (page === 'nopay') {
     const created = localTime(trade.ctime)
     detail.etime = Number.isNaN(created) ? '' : diffTimes(created, 1800).etime
@@ -153,11 +158,4 @@ export function orderDetailOf(p: Rec | undefined, p2: unknown, page: 'nopay' | '
   return detail
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** "29分05秒": what is left of the payment time; zero once the deadline has passed. */
-export function remainText(deadline: number, now: number): string {
-  const left = deadline - now
-  if (!(left >= 0)) return '00分00秒'
-  return `${two(Math.floor(left / 60_000) % 60)}分${two(Math.floor(left / 1000) % 60)}秒`
-}
+export { localTime, remainText } from '../travel/orders'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import cities from 'virtual:travel-cities'
-import { groupCities, readRecent, searchCities, withRecent, type City } from './cities'
+import { groupCities, hotCities, readRecent, searchCities, spelledLike, withRecent, type City } from './cities'
 
 const city = (cityName: string, py: string, jp = '', extra: Record<string, string> = {}): City => ({ cityName, py, jp, ...extra })
 
@@ -98,5 +98,38 @@ describe('the shipped city table', () => {
     const filed = groupCities(cities).reduce((n, g) => n + g.cities.length, 0)
     expect(cities.filter((c) => !/^[a-z]+$/.test(c.py))).toEqual([])
     expect(filed).toBe(cities.length)
+  })
+})
+
+describe('one search for every system', () => {
+  // the flight platform's stations: its own codes and names, no spelling
+  const stations = [
+    { id: 'PEK', title: '北京' },
+    { id: 'SHA', title: '上海' },
+    { id: 'BJS', title: '宝鸡' },
+    { id: 'XXX', title: '某某机场' },
+  ]
+  const spelled = spelledLike(stations, (s) => s.title, cities)
+
+  it.each<[string, string[]]>([
+    ['bj', ['北京', '宝鸡']],
+    ['beijing', ['北京']],
+    ['北', ['北京']],
+    ['sh', ['上海']],
+    ['某', ['某某机场']],
+    ['PEK', ['北京']],
+    ['zz', []],
+  ])('%j finds %j among the flight stations', (input, found) => {
+    expect(searchCities(spelled, input).map((s) => s.title)).toEqual(found)
+  })
+
+  it('keeps the station records as they were', () => {
+    expect(spelled[0]).toEqual({ id: 'PEK', title: '北京', py: 'beijing', jp: 'bj' })
+    expect(stations[0]).toEqual({ id: 'PEK', title: '北京' })
+  })
+
+  it('puts the hot cities that a list has first, in the hot order', () => {
+    expect(hotCities(stations, (s) => s.title).map((s) => s.title)).toEqual(['北京', '上海'])
+    expect(hotCities(cities, (c) => c.cityName).map((c) => c.cityName).slice(0, 3)).toEqual(['北京', '上海', '广州'])
   })
 })

@@ -102,7 +102,7 @@ describe('city selector', () => {
 
     await type(app, 'go', 'qqqq')
     expect(inPanel(app, 'go', '.city-select__row')).toEqual([])
-    expect(panel(app, 'go').textContent!.trim()).toBe('')
+    expect(texts(inPanel(app, 'go', '.city-select__results'))).toEqual(['没有找到该城市'])
 
     await type(app, 'go', '')
     expect(inPanel(app, 'go', '.city-select__result')).toEqual([])
@@ -111,6 +111,17 @@ describe('city selector', () => {
     // the groups' headers come with their rows, a slice at a time
     await app.advance(1000)
     expect(inPanel(app, 'go', '.van-index-anchor').length).toBeGreaterThan(20)
+  })
+
+  it('offers the hot cities under the recent ones, and hands a tapped one to the page', async () => {
+    const app = await openSearch({ stored: [NJ] })
+    await open(app, 'go')
+    expect(texts(inPanel(app, 'go', '.city-select__hot-city')).slice(0, 4)).toEqual(['北京', '上海', '广州', '深圳'])
+    await app.tap(inPanel(app, 'go', '.city-select__hot-city')[0])
+    expect(search.goCity).toBe('北京')
+    expect(storedNames()).toEqual(['北京', '南京'])
+    await type(app, 'go', 'bj')
+    expect(inPanel(app, 'go', '.city-select__hot-city')).toEqual([])
   })
 
   it('clears the search once a result is chosen', async () => {

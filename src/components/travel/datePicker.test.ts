@@ -3,6 +3,7 @@ import { mountApp, type AppHarness } from '../../../tests/page/harness'
 import { navigateTo } from '../../platform'
 import { closeTopOverlayOnBack } from '../../platform/overlays'
 import { SEARCH, reported, resetTestPages, search, travelTestConfig } from '../../../tests/page/travelTestPages'
+import type { TravelSystem } from './saleWindow'
 
 beforeEach(() => {
   resetTestPages()
@@ -33,16 +34,16 @@ describe('date picker', () => {
     expect(search.showPicker).toBe(false)
 
     await app.tap('.travel-test-search__date')
-    await app.tap(day(app, 20))
+    await app.tap(day(app, 12))
     await app.tap('.van-calendar__confirm')
-    expect(reported).toEqual(['confirm 2026-05-08', 'confirm 2026-05-20'])
-    expect(search.date).toBe('2026-05-20')
+    expect(reported).toEqual(['confirm 2026-05-08', 'confirm 2026-05-12'])
+    expect(search.date).toBe('2026-05-12')
   })
 
-  it('keeps an earlier preset choosable and starts at today otherwise', async () => {
+  it('starts at today for a preset the system no longer sells, or no date at all', async () => {
     const app = await openPicker('2026-04-20')
     await app.tap('.van-calendar__confirm')
-    expect(reported).toEqual(['confirm 2026-04-20'])
+    expect(reported).toEqual(['confirm 2026-05-01'])
     search.date = 'not a date'
     await app.tap('.travel-test-search__date')
     await app.tap('.van-calendar__confirm')
@@ -57,5 +58,37 @@ describe('date picker', () => {
     expect(reported).toEqual(['cancel'])
     expect([search.showPicker, search.date]).toEqual([false, '2026-05-08'])
     expect(app.topPath()).toBe(SEARCH)
+  })
+})
+
+describe('the days on sale', () => {
+  /** Every day the calendar lets the user tap, as "M-D". */
+  const offered = (app: AppHarness) =>
+    // the calendar starts at the current month, May
+    app.findAll('.van-calendar__month').flatMap((month, i) => {
+      const m = 5 + i
+      return [...month.querySelectorAll<HTMLElement>('.van-calendar__day:not(.van-calendar__day--disabled)')]
+        .filter((el) => el.textContent!.trim() !== '')
+        .map((el) => `${m}-${parseInt(el.textContent!.trim(), 10)}`)
+    })
+
+  it.each<[TravelSystem, number, string]>([
+    ['train', 15, '5-15'],
+    ['coach', 15, '5-15'],
+    ['flight', 60, '6-29'],
+  ])('%s offers today and the following days only: %i days up to %s', async (system, count, last) => {
+    search.system = system
+    const app = await openPicker('2026-05-08')
+    const days = offered(app)
+    expect(days[0]).toBe('5-1')
+    expect(days).toHaveLength(count)
+    expect(days.at(-1)).toBe(last)
+  })
+
+  it('names today and tomorrow', async () => {
+    const app = await openPicker('2026-05-08')
+    const month = app.findAll('.van-calendar__month')[0]
+    const info = [...month.querySelectorAll('.van-calendar__bottom-info')].map((el) => el.textContent)
+    expect(info).toEqual(['今天', '明天'])
   })
 })

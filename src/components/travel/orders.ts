@@ -19,12 +19,21 @@ export interface OrderCardRecord {
   state?: number | string
   /** 11 when the first ticket is refunded */
   states?: number | string
+  /** the state in a traveller's words ("待出行"), when the service gives it */
+  travelState?: string
+  /** payment deadline of an unpaid order, "YYYY-MM-DD hh:mm:ss" */
+  payDeadline?: string
+  /** total of the order */
+  total?: number | string
 }
 
 export interface OrderPassengerRow {
   passengerName?: string
   payCash?: string | number
   seatName?: string
+  /** a refunded ticket's fee and amount back */
+  refundFee?: string | number
+  refundCash?: string | number
 }
 
 export interface OrderDetailRecord {
@@ -39,6 +48,9 @@ export interface OrderDetailRecord {
 const REFUNDED = 11
 
 const isNumeric = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && /^\d+$/.test(v.trim()))
+
+/** The label a card shows: the traveller's state the service gives, else the label of the state. */
+export const cardStateLabel = (card: OrderCardRecord): string => card.travelState || orderStateLabel(card.state, card.states)
 
 /** The label of an order's state; "" for a state without one. Numbers may come as text. */
 export function orderStateLabel(state: unknown, states: unknown): string {
@@ -67,4 +79,26 @@ export function detailAction(content: OrderCardRecord | undefined): DetailAction
   if (state === 9 || refunded) return 'rebuy'
   if (state === 1) return 'refund'
   return ''
+}
+
+/** A local "YYYY-MM-DD hh:mm:ss" text in milliseconds; NaN when it is none. */
+export function localTime(text: unknown): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(typeof text === 'string' ? text : '')
+  if (!m) return NaN
+  return new Date(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!).getTime()
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "29分05秒": what is left of the payment time; zero once the deadline has passed. */
+export function remainText(deadline: number, now: number): string {
+  const left = deadline - now
+  if (!(left >= 0)) return '00分00秒'
+  return `${two(Math.floor(left / 60_000) % 60)}分${two(Math.floor(left / 1000) % 60)}秒`
+}
+
+/** "剩余17分30秒" while an unpaid order's deadline lies ahead; "" without one or once it has passed. */
+export function payLeftText(deadline: unknown, now: number): string {
+  const at = localTime(deadline)
+  return at > now ? `剩余${remainText(at, now)}` : ''
 }

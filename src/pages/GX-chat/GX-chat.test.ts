@@ -17,6 +17,7 @@ import {
 } from '../../platform'
 import { path } from '../../api'
 import { ELSEWHERE as BASE } from '../../../tests/page/serviceElsewhere'
+import { forgetOutboxesInMemory, outboxKey } from '../../components/chat/outbox'
 
 // pictures resolve against a service base address of its own
 vi.mock('../../api/address', (importOriginal) => import('../../../tests/page/serviceElsewhere').then((m) => m.addressElsewhere(importOriginal)))
@@ -53,20 +54,26 @@ interface RoomOptions {
 
 interface ListBox {
   overflow: number
+  /** each message row drawn beyond `from` rows makes the content this much taller */
+  grow?: { perRow: number; from: number }
 }
 
 /**
  * jsdom has no layout. Here the list behaves as in a browser whose content is `overflow` px taller than
- * its view: an offset is held within [0, overflow], and each change of offset fires a scroll event.
+ * its 600 px view: an offset is held within [0, overflow], and each change of offset fires a scroll event.
  */
 function layOut(el: HTMLElement, overflow: number): ListBox {
-  const box = { overflow }
+  const box: ListBox = { overflow }
   let top = 0
+  const view = 600
+  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => view })
+  const limit = () => box.overflow + (box.grow ? (el.querySelectorAll('.chat-msg').length - box.grow.from) * box.grow.perRow : 0)
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => view + limit() })
   Object.defineProperty(el, 'scrollTop', {
     configurable: true,
     get: () => top,
     set: (v: number) => {
-      const next = Math.max(0, Math.min(box.overflow, v))
+      const next = Math.max(0, Math.min(limit(), v))
       if (next === top) return
       top = next
       el.dispatchEvent(new Event('scroll'))
@@ -151,7 +158,7 @@ describe('chat room: start-up and polling', () => {
   })
 
   it('replaces the list with the latest 20 every 3 s, asking for the user each time, without moving the list', async () => {
-    const { app, messages } = await openRoom({ messages: texts(1, 20) })
+    const { app, messages } = await openRoom({ messages: texts(1, 20), overflow: 1500 })
     scrollList(app, 400)
     messages.push(text(21))
     await app.advance(2999)
@@ -985,5 +992,163 @@ describe('voice messages', () => {
     await navigateBack()
     await app.settle()
     expect(s.audio.stop).toHaveBeenCalled()
+  })
+})
+
+describe('chat room: the outbox across visits', () => {
+  const failedTexts = (app: AppHarness) => app.findAll('.chat-msg').filter((m) => m.querySelector('.chat-msg__failed')).map((m) => m.querySelector('.chat-msg__bubble')!.textContent)
+
+  it('keeps messages sent offline when the room is left and the app reloaded, shows them oldest first after the list, and delivers each once by a tap', async () => {
+    const { app, messages } = await openRoom({ messages: texts(1, 2) })
+    app.service.on('sendToGroup', DROP)
+    for (const t of ['第一条', '第二条']) {
+      await type(app, t)
+      await app.tap('.chat-composer__send')
+    }
+    await navigateBack()
+    await app.settle()
+    forgetOutboxesInMemory()
+    await navigateTo({ url: withNavData(`/${ROOM}`, { gid: 5, last_msg_id: 45 }) })
+    await app.settle()
+    expect(shownTexts(app)).toEqual(['消息1', '消息2', '第一条', '第二条'])
+    expect(failedTexts(app)).toEqual(['第一条', '第二条'])
+    // another room of the same user keeps its own
+    expect(getStorageSync(outboxKey(ME.uid, 6))).toBe('')
+
+    app.service.on('sendToGroup', (b) => {
+      messages.push({ message: b.message, type: b.type, send_user: { uid: ME.uid }, send_time: 'now' })
+      return { code: 200 }
+    })
+    await app.tap(app.findAll('.chat-msg__failed')[0])
+    await app.tap(app.findAll('.chat-msg__failed')[0])
+    expect(app.service.calls('sendToGroup').slice(2).map((r) => r.body.message)).toEqual([`${OPEN}第一条</div>`, `${OPEN}第二条</div>`])
+    expect(failedTexts(app)).toEqual([])
+    expect(shownTexts(app)).toEqual(['消息1', '消息2', '第一条', '第二条'])
+    expect(getStorageSync(outboxKey(ME.uid, 5))).toBe('')
+  })
+
+  it('lets a message go that the service took after the room was left', async () => {
+    const { app } = await openRoom()
+    app.service.hold()
+    await type(app, '路上')
+    await app.tap('.chat-composer__send')
+    await navigateBack()
+    app.service.release()
+    await app.settle()
+    expect(getStorageSync(outboxKey(ME.uid, 5))).toBe('')
+    await navigateTo({ url: withNavData(`/${ROOM}`, { gid: 5, last_msg_id: 45 }) })
+    await app.settle()
+    expect(app.findAll('.chat-msg__failed')).toHaveLength(0)
+  })
+})
+
+describe('chat room: long press on a bubble', () => {
+  const press = async (app: AppHarness, el: Element, ms = 500) => {
+    touch(el, 'touchstart', [{ identifier: 1, clientY: 300 }])
+    await app.advance(ms)
+  }
+  const menu = (app: AppHarness) => app.findAll('.van-action-sheet__item').map((b) => b.textContent)
+  const choose = (app: AppHarness, name: string) => app.tap(app.findAll('.van-action-sheet__item').find((b) => b.textContent === name)!)
+
+  it('offers "复制" for a text, which copies what it says with emoji as their codes', async () => {
+    const setClipboardData = vi.fn(async (_text: string) => {})
+    const { app } = await openRoom({ messages: [{ ...text(1), message: `${OPEN}你好<img src="${path}h5/static/img/emoji/100.gif"> &amp; 再见</div>` }], services: { setClipboardData } })
+    await press(app, app.find('.chat-msg__bubble--text')!, 499)
+    expect(menu(app)).toEqual([])
+    await app.advance(1)
+    expect(menu(app)).toEqual(['复制'])
+    await choose(app, '复制')
+    expect(setClipboardData).toHaveBeenCalledWith('你好[微笑] & 再见')
+    expect(app.feedback.lastToast?.title).toBe('已复制')
+  })
+
+  it('offers "复制", "重新发送" and "删除" on the user\'s own failed text; "删除" drops it for good', async () => {
+    const { app } = await openRoom({ messages: texts(1, 1) })
+    app.service.on('sendToGroup', DROP)
+    await type(app, '删掉我')
+    await app.tap('.chat-composer__send')
+    await press(app, app.find('.chat-msg__failed')!.closest('.chat-msg')!.querySelector('.chat-msg__bubble')!)
+    expect(menu(app)).toEqual(['复制', '重新发送', '删除'])
+    await choose(app, '删除')
+    expect(shownTexts(app)).toEqual(['消息1'])
+    expect(getStorageSync(outboxKey(ME.uid, 5))).toBe('')
+    expect(app.service.calls('sendToGroup')).toHaveLength(1)
+  })
+
+  it('sends a failed message again by "重新发送"', async () => {
+    const { app } = await openRoom()
+    app.service.on('sendToGroup', DROP)
+    await type(app, '再来')
+    await app.tap('.chat-composer__send')
+    app.service.on('sendToGroup', { code: 200 })
+    await press(app, app.find('.chat-msg__failed')!)
+    await choose(app, '重新发送')
+    expect(app.service.calls('sendToGroup')).toHaveLength(2)
+    expect(app.findAll('.chat-msg__failed')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a finger that moves away', async (app: AppHarness, el: Element) => {
+      touch(el, 'touchstart', [{ identifier: 1, clientY: 300 }])
+      touch(el, 'touchmove', [{ identifier: 1, clientY: 330 }])
+      await app.advance(600)
+    }],
+    ['a finger lifted early', async (app: AppHarness, el: Element) => {
+      touch(el, 'touchstart', [{ identifier: 1, clientY: 300 }])
+      await app.advance(300)
+      touch(el, 'touchend', [])
+      await app.advance(300)
+    }],
+  ])('opens nothing for %s', async (_, gesture) => {
+    const { app } = await openRoom({ messages: texts(1, 1) })
+    await gesture(app, app.find('.chat-msg__bubble--text')!)
+    expect(menu(app)).toEqual([])
+  })
+
+  it("offers nothing on another member's picture", async () => {
+    const { app } = await openRoom({ messages: [{ message: 'http://img.test/p.png', type: 'image', send_user: { uid: 8 }, send_time: 't' }] })
+    await press(app, app.find('.chat-msg__picture')!)
+    expect(app.find('.van-action-sheet')).toBeNull()
+  })
+})
+
+describe('chat room: new messages in view', () => {
+  const pill = (app: AppHarness) => app.find('.chat-list__news')
+
+  it('brings a new message into view for a user at the end', async () => {
+    const { app, messages, box } = await openRoom({ messages: texts(1, 5), overflow: 500 })
+    expect(list(app).scrollTop).toBe(500)
+    box!.grow = { perRow: 100, from: 5 }
+    messages.push(text(6), text(7))
+    await app.advance(3000)
+    expect(list(app).scrollTop).toBe(700)
+    expect(pill(app)).toBeNull()
+  })
+
+  it('counts new messages of others on a pill for a user further up, and a tap on it goes to the end', async () => {
+    const { app, messages, box } = await openRoom({ messages: texts(1, 20), overflow: 1500 })
+    scrollList(app, 400)
+    messages.push(text(21))
+    await app.advance(3000)
+    expect(pill(app)!.textContent).toBe('有新消息1')
+    messages.push(text(22), { ...text(23), send_user: { uid: ME.uid } }, text(24))
+    box!.overflow = 1900
+    await app.advance(3000)
+    expect(pill(app)!.textContent).toBe('有新消息3')
+    expect(list(app).scrollTop).toBe(400)
+    await app.tap(pill(app)!)
+    expect(list(app).scrollTop).toBe(1900)
+    expect(pill(app)).toBeNull()
+  })
+
+  it('takes the pill away when the user scrolls to the end', async () => {
+    const { app, messages } = await openRoom({ messages: texts(1, 20), overflow: 1500 })
+    scrollList(app, 400)
+    messages.push(text(21))
+    await app.advance(3000)
+    expect(pill(app)).not.toBeNull()
+    scrollList(app, 1500)
+    await app.settle()
+    expect(pill(app)).toBeNull()
   })
 })

@@ -1,3 +1,4 @@
+import defaultAvatar from '../../../static/avatar-default.svg?inline'
 import { describe, expect, it } from 'vitest'
 import { getCurrentPages, navigateBack, switchTab } from '../../platform'
 import { path } from '../../api'
@@ -55,7 +56,7 @@ describe('mine tab', () => {
 
   it('shows an empty profile without errors when the first reply carries none', async () => {
     const app = await openMineTab({ data: undefined })
-    expect(app.find('.account-header img')).toBeNull()
+    expect(app.find('.account-header img')!.getAttribute('src')).toBe(defaultAvatar)
     expect(app.find('.mine__balance')!.textContent).toBe('￥')
   })
 

@@ -58,12 +58,16 @@ describe('login page panels', () => {
     expect(app.find('.login__clear')).toBeNull()
   })
 
-  it('opens the user agreement on top of the login page', async () => {
+  it.each([
+    ['.login__doc--terms', 'pages/getApp/userxieyi'],
+    ['.login__doc--privacy', 'pages/getApp/ys'],
+  ])('names both documents on the number step as on the others, and %s opens its page', async (link, page) => {
     const app = await mountApp({ at: AT })
     await app.tap('.login__btn--phone')
-    expect(app.find('.login__agreement')!.textContent).toBe('《Tavolie用户协议》')
-    await app.tap('.login__agreement')
-    expect(getCurrentPages().map((p) => p.route.path)).toEqual([AT, 'pages/getApp/userxieyi'])
+    expect(app.text()).toContain('我已阅读并同意《用户协议书》《隐私条款》')
+    expect(app.text()).not.toContain('Tavolie用户协议')
+    await app.tap(link)
+    expect(getCurrentPages().map((p) => p.route.path)).toEqual([AT, page])
   })
 })
 
@@ -238,9 +242,33 @@ describe('consent and the code step', () => {
 
     await app.tap('.login__change')
     expect(panels(app)).toEqual(['.login__phone'])
+    // another number waits for the countdown, which the number step shows
     await type(app, '.login__phone-input', '13900000000')
+    expect(app.find('.login__wait')!.textContent).toBe('60 秒后可向新号码发送验证码')
+    await app.tap('.login__open')
+    expect(app.service.calls('getRegCode')).toHaveLength(2)
+    await app.advance(60_000)
+    expect(app.find('.login__wait')).toBeNull()
     await app.tap('.login__open')
     expect(app.service.calls('getRegCode').at(-1)!.body).toEqual({ phone: '13900000000' })
     expect(app.find('.login__sent')!.textContent).toContain('+86 13900000000')
+  })
+
+  it('goes back to the code step for the same number within the countdown, which runs on, without asking again', async () => {
+    const app = await atCodePanel()
+    await type(app, '.login__code-input', '24')
+    await app.advance(20_000)
+    await app.tap('.login__change')
+    await type(app, '.login__phone-input', '1381234567')
+    expect(app.find<HTMLButtonElement>('.login__open')!.disabled).toBe(true)
+    await type(app, '.login__phone-input', '13812345678')
+    expect(app.find('.login__wait')).toBeNull()
+    await app.tap('.login__open')
+    expect(panels(app)).toEqual(['.login__code'])
+    expect(app.service.calls('getRegCode')).toHaveLength(1)
+    expect(app.find<HTMLInputElement>('.login__code-input')!.value).toBe('24')
+    expect(app.find('.login__resend')!.textContent).toBe('40 秒后重新获取')
+    await app.advance(40_000)
+    expect(app.find('.login__resend')!.textContent).toBe('重新获取验证码')
   })
 })

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type AppHarness } from '../../../tests/page/harness'
-import { NEVER, type FakeAnswer } from '../../../tests/page/fakeService'
-import { navigateBack, navigateTo } from '../../platform'
+import { FakeService, NEVER, type FakeAnswer } from '../../../tests/page/fakeService'
+import { getStorageSync, navigateBack, navigateTo, setStorageSync } from '../../platform'
+import { forgetAccount } from '../../store/account'
 import { resetStore, store } from '../../store'
 import { line } from '../../../tests/page/coachFixtures'
 
@@ -223,5 +224,87 @@ describe('add coach passenger page', () => {
     expect(app.feedback.toasts.map((t) => t.title)).toEqual(['张三的身份证号码不正确'])
     expect(app.topPath()).toBe('pagesB/coach/addCoachCkMsg')
     expect(store.state.coachCkMsgList).toEqual([])
+  })
+})
+
+describe('saved passengers on the coach booking page', () => {
+  beforeEach(() => {
+    resetStore()
+    forgetAccount()
+  })
+
+  const ZHANG = { name: '张三', card: '11010519491231002X', phone: '13812345678', type: '1' }
+  const LI = { name: '李四', card: '110105194912310038', phone: '', type: '1' }
+
+  async function openWithSaved(saved: unknown[], passengers: [string, string][] = []) {
+    setStorageSync('savedPassengers', { 7: saved })
+    const service = new FakeService().on('getUserInfo', { code: 200, data: { uid: 7 } })
+    vi.setSystemTime(new Date(2024, 4, 8, 9, 30))
+    store.setCoachDescList(line())
+    for (const [name, card] of passengers) store.setCoachCkMsgList({ name, card, id: '1' })
+    const app = await mountApp({ at: 'pagesB/coach/coach', storage: { token: 't', skey: 's' }, service })
+    service.on('coachItemsList', ITEMS).on('coachCreateOrder', BOOKED).on('getCoachOrdersList', { code: 200, data: { p: { ticketTrades: { ticketTrade: [] } } } })
+    await navigateTo({ url: '/pagesB/coach/coachCreateOrder' })
+    await app.settle()
+    return app
+  }
+  const rows = (app: AppHarness) => app.findAll('.saved-passengers__row').map((r) => [r.querySelector('.saved-passengers__who')!.textContent!.replace(/\s+/g, ''), r.querySelector('[role=checkbox]')!.getAttribute('aria-checked')])
+  const tick = (app: AppHarness, name: string) => app.tap(app.findAll('.saved-passengers__pick').find((b) => b.textContent!.includes(name))!)
+
+  it('offers them masked, and two ticked make one order for both', async () => {
+    const app = await openWithSaved([ZHANG, LI])
+    expect(rows(app)).toEqual([
+      ['张三身份证1101**********002X', 'false'],
+      ['李四身份证1101**********0038', 'false'],
+    ])
+    expect(app.find('.coach-book__add')!.textContent).toBe('新增乘客')
+    await tick(app, '张三')
+    await tick(app, '李四')
+    expect(rows(app).map((r) => r[1])).toEqual(['true', 'true'])
+    expect(total(app)).toBe('总金额:￥77.4')
+    await fill(app, CONTACT)
+    await app.tap('.coach-book__submit')
+    expect(app.service.calls('coachCreateOrder').map((r) => r.body.data.passagers)).toEqual(['张三,1,11010519491231002X;李四,1,110105194912310038;'])
+    // a second tap takes one off the order again
+    await tick(app, '张三')
+    expect(store.state.coachCkMsgList.map((p) => p.name)).toEqual(['李四'])
+  })
+
+  it('keeps the passengers of a booked order for the account, and none of a refused one', async () => {
+    const app = await openWithSaved([LI], [['王五', '110105194912310054']])
+    app.service.on('coachCreateOrder', { code: 409, msg: '余票不足', data: { p: [{ message: '余票不足' }] } })
+    await fill(app, CONTACT)
+    await app.tap('.coach-book__submit')
+    expect(rows(app).map((r) => r[0])).toEqual(['李四身份证1101**********0038'])
+    app.service.on('coachCreateOrder', BOOKED)
+    await app.tap('.coach-book__submit')
+    await app.settle()
+    expect(rows(app)).toEqual([
+      ['王五身份证1101**********0054', 'true'],
+      ['李四身份证1101**********0038', 'false'],
+    ])
+    expect(getStorageSync<Record<string, { name: string }[]>>('savedPassengers')).toMatchObject({ 7: [{ name: '王五', card: '110105194912310054' }, { name: '李四' }] })
+  })
+
+  it('edits and deletes from the list', async () => {
+    const app = await openWithSaved([ZHANG, LI])
+    await app.tap(app.findAll('.saved-passengers__edit')[1]!)
+    const name = app.root.ownerDocument.querySelector<HTMLInputElement>('.saved-passengers__input-name')!
+    name.value = '李四光'
+    name.dispatchEvent(new Event('input'))
+    app.root.ownerDocument.querySelector<HTMLElement>('.saved-passengers__save')!.click()
+    await app.settle()
+    expect(rows(app).map((r) => r[0])).toEqual(['张三身份证1101**********002X', '李四光身份证1101**********0038'])
+    await app.tap(app.findAll('.saved-passengers__delete')[0]!)
+    app.feedback.answer(true)
+    await app.settle()
+    expect(app.feedback.modals.at(-1)).toMatchObject({ title: '删除常用乘车人', content: '确定删除张三吗？' })
+    expect(rows(app).map((r) => r[0])).toEqual(['李四光身份证1101**********0038'])
+  })
+
+  it('shows the page’s own add button alone while nothing is saved', async () => {
+    const app = await openWithSaved([])
+    expect(app.find('.coach-book__add')!.textContent).toBe('添加乘车人')
+    expect(app.find('.saved-passengers__title')).toBeNull()
   })
 })

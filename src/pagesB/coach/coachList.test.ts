@@ -149,3 +149,26 @@ describe('coach result page', () => {
     expect(app.topPath()).toBe('pagesB/coach/coach')
   })
 })
+
+describe('coach result dates and addresses', () => {
+  beforeEach(() => {
+    framesOnFakeClock()
+    resetStore()
+  })
+  afterEach(() => void vi.unstubAllGlobals())
+
+  it('steps a day at a time, with the day named, and not past the last day on sale', async () => {
+    const app = await openList()
+    expect(app.find('.travel-date-strip__name')!.textContent).toBe('明天')
+    await app.tap('.travel-date-strip__before')
+    expect([label(app), app.find('.travel-date-strip__name')!.textContent]).toEqual(['05月08日', '今天'])
+    expect(app.find<HTMLButtonElement>('.travel-date-strip__before')!.disabled).toBe(true)
+    expect(app.service.calls('getQiCheLinesList').map((r) => r.body.data.date)).toEqual(['2024-05-09', '2024-05-08'])
+  })
+
+  it.each(['', '?navData=%7B%22goCity%22%3A%22%E6%B3%B0%E5%B7%9E%22%7D'])('opened at its address with %j lands on the coach search', async (query) => {
+    const app = await mountApp({ at: `pagesB/coach/coachList${query}`, storage: { token: 't', skey: 's' } })
+    expect(app.topPath()).toBe('pagesB/coach/coach')
+    expect(app.service.calls('getQiCheLinesList')).toEqual([])
+  })
+})

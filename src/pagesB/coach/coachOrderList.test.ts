@@ -36,8 +36,8 @@ describe('coach order list', () => {
       { data: { startTime: '2023-10-16 10:20:30', endTime: '2024-01-15 10:20:30', pageNo: 0, pageSize: 50 } },
     ])
     expect(cards(app)).toEqual([
-      '订单编号：QC108:15开始泰州汽车客运总站TZNJ0815终南京长途汽车客运站￥59.7待支付',
-      '订单编号：QC208:15开始泰州汽车客运总站TZNJ0815终南京长途汽车客运站￥35.00已支付',
+      '订单编号：QC101月16日08:15开始泰州汽车客运总站TZNJ0815终南京长途汽车客运站￥59.7待支付',
+      '订单编号：QC201月16日08:15开始泰州汽车客运总站TZNJ0815终南京长途汽车客运站￥35.00已支付',
     ])
     expect(app.feedback.loadings).toEqual([])
   })
@@ -81,7 +81,8 @@ describe('coach order list', () => {
     expect(app.service.calls('getCoachOrderDetail')[0]!.body).toEqual({ data: { tradeNo: 'QC 7&x' } })
     await navigateBack()
     await app.settle()
-    expect(app.service.calls('getCoachOrdersList')).toHaveLength(1)
+    // back on the list, it reads the orders again: the order may have been paid or cancelled meanwhile
+    expect(app.service.calls('getCoachOrdersList')).toHaveLength(2)
   })
 
   it.each<[string, FakeAnswer, number]>([
@@ -100,5 +101,34 @@ describe('coach order list', () => {
     expect(cards(app)).toHaveLength(shown)
     // only the platform speaks, and only of a transport failure
     expect(app.feedback.toasts.map((t) => t.title)).toEqual(reply === DROP ? [NETWORK_TOAST] : [])
+  })
+})
+
+describe('a coach order list kept fresh', () => {
+  it('counts down the time left to pay on an unpaid card, and says nothing once it has passed', async () => {
+    const app = await openList(listReply([order({ payDeadline: '2024-01-15 10:30:00', travelState: '待支付' }), order({ tradeNo: 'QC2', state: 1, travelState: '待出行' })]))
+    expect(app.findAll('.coach-order-card__left').map((e) => e.textContent)).toEqual(['剩余09分30秒'])
+    await app.advance(1000)
+    expect(app.find('.coach-order-card__left')!.textContent).toBe('剩余09分29秒')
+    expect(app.findAll('.coach-journey__below').map((e) => e.textContent)).toEqual(['待支付', '待出行'])
+    await app.advance(10 * 60_000)
+    expect(app.find('.coach-order-card__left')).toBeNull()
+  })
+
+  it('shows the new state after a payment elsewhere, and again on a pull-down', async () => {
+    const app = await openList(listReply([order()]))
+    app.service.on('getCoachOrderDetail', { code: 200, data: {} })
+    await app.tap('.coach-order-card')
+    app.service.on('getCoachOrdersList', listReply([order({ state: 1, stateName: '已支付', travelState: '待出行' })]))
+    await navigateBack()
+    await app.settle()
+    expect(cards(app)[0]).toContain('待出行')
+    app.service.on('getCoachOrdersList', listReply([order({ state: 9, stateName: '已取消', travelState: '已取消' })]))
+    const { emitHook } = await import('../../platform/navigation/context')
+    app.top().state.refreshing = true
+    emitHook(app.top(), 'pullDownRefresh')
+    await app.settle()
+    expect(cards(app)[0]).toContain('已取消')
+    expect(app.top().state.refreshing).toBe(false)
   })
 })

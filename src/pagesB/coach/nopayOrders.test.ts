@@ -40,7 +40,7 @@ describe('coach order page', () => {
     const app = await openOrder(detailReply({ state: '2' }))
     expect(app.service.calls('getCoachOrderDetail').at(-1)!.body).toEqual({ data: { tradeNo: 'QC1' } })
     const text = app.text()
-    for (const part of ['2024-03-02 08:15:00开', '始泰州汽车客运总站', 'TZNJ0815', '终南京长途汽车客运站', '￥59.7', '含手续费:￥3/人', '购买前请仔细查看票务信息，暂不支持退票', '张三身份证：32120219900101001X', '请于10:30前完成支付']) {
+    for (const part of ['2024-03-02 08:15:00开', '始泰州汽车客运总站', 'TZNJ0815', '终南京长途汽车客运站', '￥59.7', '含手续费:￥3/人', '购买前请仔细查看票务信息，暂不支持退票', '张三身份证：3212**********001X', '请于10:30前完成支付']) {
       expect(text).toContain(part)
     }
     expect(app.find(foot)!.textContent).toMatch(/总金额:\s*￥59.7\s*取消订单\s*立即支付/)
@@ -97,11 +97,11 @@ describe('coach order page', () => {
     expect(app.find(foot)).not.toBeNull()
   })
 
-  it('pays from the check panel: a success closes it and keeps the foot bar, a refusal keeps it open', async () => {
+  it('pays from the check panel: a success closes it and reads the order again, a refusal keeps it open', async () => {
     const app = await openOrder()
     await app.tap('.coach-order__pay')
     expect(panelOpen(app)).toBe(true)
-    expect(app.find('.coach-pay')!.textContent).toMatch(/付款后，无法退票请仔细核对信息\s*张三\s*32120219900101001X\s*李四/)
+    expect(app.find('.coach-pay')!.textContent).toMatch(/付款后，无法退票请仔细核对信息\s*张三\s*3212\*{10}001X\s*李四/)
     ;app.find('.coach-pay__cancel')!.click()
     await app.advance(500)
     expect(panelOpen(app)).toBe(false)
@@ -120,7 +120,7 @@ describe('coach order page', () => {
     expect(app.service.calls('payCoachOrder').map((r) => r.body)).toEqual([{ data: { tradeNo: 'QC1', oid: 'O1' } }, { data: { tradeNo: 'QC1', oid: 'O1' } }])
     expect(app.feedback.toasts.map((t) => t.title)).toEqual(['账号余额不足', '支付成功'])
     expect(panelOpen(app)).toBe(false)
-    expect(app.find(foot)).not.toBeNull()
+    expect(app.service.calls('getCoachOrderDetail').at(-1)!.body).toEqual({ data: { tradeNo: 'QC1' } })
   })
 
   it('sends one payment while the first is out, and takes a new tap after its reply', async () => {
@@ -150,12 +150,65 @@ describe('coach order page', () => {
     await app.tap('.coach-order__cancel')
     app.feedback.answer(true)
     await app.settle()
-    const loads = app.service.calls('getCoachOrderDetail').length
     await navigateBack()
     await app.settle()
+    // the page beneath reads its order as it shows; the late replies add nothing
+    const loads = app.service.calls('getCoachOrderDetail').length
     app.service.release()
     await app.settle()
     expect(app.feedback.toasts).toEqual([])
     expect(app.service.calls('getCoachOrderDetail')).toHaveLength(loads)
+  })
+})
+
+describe('a coach order once paid', () => {
+  const paid = detailReply({
+    state: 1, stateName: '已支付', travelState: '待出行', remark: '请于发车前凭乘车人身份证到车站取票乘车', pickupCode: '204816',
+    ticketOrders: { ticketOrder: [{ passengerName: '张三', idcardNo: '32120219900101001X', seatNo: '07号' }, { passengerName: '李四', idcardNo: '321202198512120021', seatNo: '08号' }] },
+  })
+
+  it('shows the paid order when the payment reply comes: no deadline, no foot bar, seats and pickup code', async () => {
+    const app = await openOrder()
+    app.service.on('payCoachOrder', { code: 200, msg: '支付成功', data: { p: { result: 1 } } })
+    await app.tap('.coach-order__pay')
+    app.service.on('getCoachOrderDetail', paid)
+    ;app.find('.coach-pay__pay')!.click()
+    await app.advance(500)
+    expect(app.find(foot)).toBeNull()
+    expect(app.text()).not.toContain('完成支付')
+    expect(app.find('.coach-order__state')!.textContent).toBe('待出行')
+    expect(app.find('.coach-order__code')!.textContent).toBe('204816')
+    expect(app.findAll('.coach-order__seat').map((e) => e.textContent)).toEqual(['座位：07号', '座位：08号'])
+  })
+
+  it('pays once for a double tap whose second tap comes after the reply', async () => {
+    const app = await openOrder()
+    app.service.on('payCoachOrder', { code: 200, msg: '支付成功', data: { p: { result: 1 } } }).on('getCoachOrderDetail', paid)
+    await app.tap('.coach-order__pay')
+    const pay = app.find('.coach-pay__pay')!
+    pay.click()
+    await app.settle()
+    // the panel is on its way out and still takes the tap
+    pay.click()
+    await app.advance(500)
+    expect(app.service.calls('payCoachOrder')).toHaveLength(1)
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual(['支付成功'])
+  })
+
+  it.each<[string, FakeAnswer]>([
+    ['in transport', DROP],
+    ['with HTTP 500', { status: 500 }],
+  ])('ends the payment wait when it fails %s, says so, and takes the next tap', async (_, failure) => {
+    const app = await openOrder()
+    app.service.on('payCoachOrder', failure)
+    await app.tap('.coach-order__pay')
+    ;app.find('.coach-pay__pay')!.click()
+    await app.settle()
+    expect(app.feedback.loadingShown).toBe(false)
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual([NETWORK_TOAST])
+    expect(panelOpen(app)).toBe(true)
+    ;app.find('.coach-pay__pay')!.click()
+    await app.settle()
+    expect(app.service.calls('payCoachOrder')).toHaveLength(2)
   })
 })

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DROP } from '../../../tests/page/fakeService'
+import { DROP, type FakeAnswer } from '../../../tests/page/fakeService'
 import { NETWORK_TOAST } from '../../utils/httpUtils'
-import { navigateBack } from '../../platform'
+import { getStorageSync, navigateBack, setStorageSync } from '../../platform'
+import { forgetAccount } from '../../store/account'
 import { resetStore, store } from '../../store'
 import { flightOf } from '../../components/flight/air'
 import { BAD_REPLIES, flightEntry, openAt, type } from '../../../tests/page/flightFixtures'
@@ -112,7 +113,9 @@ describe('payment page', () => {
     expect(dialog()!.textContent).toContain('付款后，信息无法更改请核对信息')
     expect(app.findAll('.travel-modal__passenger').map((r) => r.textContent)).toEqual([`张三${ZHANG.sfID}`, `李四${LI.sfID}`])
     await app.tap('.travel-modal__pay')
-    await app.tap('.travel-modal__pay')
+    // the dialog waits, taking no taps, until the reply is in
+    expect(app.find('.travel-modal__pay')).toBeNull()
+    await app.tap('.travel-modal')
     expect(app.service.calls('PayairOrder').map((r) => r.body)).toEqual([{
       data: {
         seatCode: 'Y', passagers: `张三,13912345678,${ZHANG.sfID};李四,13887654321,${LI.sfID};`, itemId: '5500301', contactName: '王五',
@@ -122,12 +125,20 @@ describe('payment page', () => {
       flightCompanyName: '青鸾航空',
       seatMsg: '经济舱',
     }])
-    expect(dialog()).not.toBeNull()
+    expect(dialog()!.textContent!.trim()).toBe('正在为您预订，请稍后')
+    app.service.on('airCkOrderDetail', { code: 200, data: { p: { ticketTrade: {} } } })
     answer({ code: 200, msg: '预订成功', data: { p: { tradeNo: 'AIR1' } } })
     await app.settle()
-    expect(dialog()).toBeNull()
+    expect(dialog()!.textContent!.trim()).toBe('预订成功，正在为您打开订单')
     expect(app.feedback.toasts.map((t) => t.title)).toEqual(['预订成功'])
+    // a second tap right after the reply lands on the dialog, which still covers "添加乘客"
+    await app.tap('.travel-modal')
+    expect(dialog()).not.toBeNull()
     expect(app.topPath()).toBe('pagesB/plane/payoders')
+    await app.advance(1500)
+    expect(app.topPath()).toBe('pagesB/plane/oderInfo')
+    expect(app.top().query.tradeno).toBe('AIR1')
+    expect(app.service.calls('PayairOrder')).toHaveLength(1)
   })
 
   it.each([
@@ -145,16 +156,21 @@ describe('payment page', () => {
     expect(app.feedback.toasts.map((t) => t.title)).toEqual([shown])
   })
 
-  it('keeps the dialog open when the booking fails in transport, until "取消支付"', async () => {
+  it.each<[string, FakeAnswer]>([
+    ['in transport', DROP],
+    ['with HTTP 502', { status: 502 }],
+  ])('ends the wait when the booking fails %s, says so, and books on the next try', async (_, failure) => {
     const { app, fillContact, dialog } = await payPage()
-    app.service.on('PayairOrder', DROP)
+    app.service.on('PayairOrder', failure)
     await fillContact()
     await app.tap('.order-pay__button')
     await app.tap('.travel-modal__pay')
-    expect(dialog()).not.toBeNull()
-    await app.tap('.travel-modal__cancel')
     expect(dialog()).toBeNull()
     expect(app.feedback.toasts.map((t) => t.title)).toEqual([NETWORK_TOAST])
+    app.service.on('PayairOrder', { code: 402, msg: '账号余额不足' })
+    await app.tap('.order-pay__button')
+    await app.tap('.travel-modal__pay')
+    expect(app.service.calls('PayairOrder')).toHaveLength(2)
   })
 
   it.each(BAD_REPLIES)('lives through %s', async (_, reply) => {
@@ -245,5 +261,55 @@ describe('add-passenger page', () => {
     expect(app.find('.add-ck__submit')!.textContent).toBe('返回订单页面 1 / 1')
     await app.tap('.add-ck__submit')
     expect(app.topPath()).toBe('pagesB/plane/payoders')
+  })
+})
+
+describe('saved passengers on the flight payment page', () => {
+  beforeEach(() => forgetAccount())
+
+  const SAVED_ZHANG = { name: '张三', card: '11010519491231002X', phone: '13912345678', type: '1' }
+  const SAVED_WANG = { name: '王五', card: '110105194912310054', phone: '', type: '1' }
+
+  async function withSaved(saved: unknown[], seatStatus: string | number = 9) {
+    setStorageSync('savedPassengers', { 7: saved })
+    chosen({ seatStatus })
+    const app = await openAt('pagesB/plane/payoders', { getUserInfo: { code: 200, data: { uid: 7 } } })
+    const tick = (name: string) => app.tap(app.findAll('.saved-passengers__pick').find((b) => b.textContent!.includes(name))!)
+    return { app, tick }
+  }
+
+  it('puts a ticked one on the order, asks for the phone a coach booking did not keep, and keeps both once booked', async () => {
+    const { app, tick } = await withSaved([SAVED_ZHANG, SAVED_WANG])
+    await tick('张三')
+    expect(store.state.addAirck).toEqual([ZHANG])
+    await tick('王五')
+    expect(store.state.addAirck).toHaveLength(1)
+    const doc = app.root.ownerDocument
+    expect(doc.querySelector('.saved-passengers__editor-why')!.textContent).toBe('请补充乘车人手机号码')
+    const phone = doc.querySelector<HTMLInputElement>('.saved-passengers__input-phone')!
+    phone.value = '13800001111'
+    phone.dispatchEvent(new Event('input'))
+    doc.querySelector<HTMLElement>('.saved-passengers__save')!.click()
+    await app.settle()
+    expect(store.state.addAirck).toEqual([ZHANG, { name: '王五', sfID: '110105194912310054', phone: '13800001111' }])
+
+    app.service.on('PayairOrder', { code: 200, msg: '预订成功', data: { p: { tradeNo: 'AIR1' } } })
+    await type(app, '.pay-air__name', '王五')
+    await type(app, '.pay-air__phone', '13700001111')
+    await app.tap('.order-pay__button')
+    await app.tap('.travel-modal__pay')
+    expect(app.service.calls('PayairOrder').map((r) => r.body.data.passagers)).toEqual(['张三,13912345678,11010519491231002X;王五,13800001111,110105194912310054;'])
+    expect((getStorageSync<Record<string, unknown[]>>('savedPassengers') || {})[7]).toEqual([
+      SAVED_ZHANG,
+      { ...SAVED_WANG, phone: '13800001111' },
+    ])
+  })
+
+  it('ticks no more passengers than the class has seats', async () => {
+    const { app, tick } = await withSaved([SAVED_ZHANG, { ...SAVED_WANG, phone: '13800001111' }], '1')
+    await tick('张三')
+    await tick('王五')
+    expect(store.state.addAirck.map((p) => p.name)).toEqual(['张三'])
+    expect(app.feedback.lastToast?.title).toBe('最多添加1名乘客')
   })
 })

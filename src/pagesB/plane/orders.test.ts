@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { DROP } from '../../../tests/page/fakeService'
+import { DROP, type FakeAnswer } from '../../../tests/page/fakeService'
 import { NETWORK_TOAST } from '../../utils/httpUtils'
 import { navigateBack } from '../../platform'
 import { resetStore } from '../../store'
@@ -17,7 +17,9 @@ const trade = (o: Record<string, unknown> = {}, tickets = [ticket('T1')]) => ({
 })
 
 const list = (...ticketTrade: unknown[]) => ({ code: 200, msg: '成功', data: { p: { ticketTrades: { ticketTrade } } } })
-const detail = (t: unknown, p2: Record<string, unknown> = {}) => ({ code: 200, msg: '成功', data: { p: { ticketTrade: t }, p2: { seatMsg: '经济舱', oid: 'o1', tkMoney: 0, ...p2 } } })
+/** What the service quotes for refunding the order now. */
+const QUOTE = { refundable: true, reason: '', percent: 20, tickets: [{ orderNo: 'T1', refundFee: 160, refundCash: 840 }], fee: 160, amount: 840 }
+const detail = (t: unknown, p2: Record<string, unknown> = {}) => ({ code: 200, msg: '成功', data: { p: { ticketTrade: t }, p2: { seatMsg: '经济舱', oid: 'o1', tkMoney: 0, refundQuote: QUOTE, ...p2 } } })
 
 const loading = (app: Awaited<ReturnType<typeof openAt>>) => app.find('.travel-modal')?.textContent?.trim() ?? null
 
@@ -52,9 +54,19 @@ describe('order list', () => {
     expect(loading(app)).toBeNull()
   })
 
-  it('keeps the loading dialog when a list fails in transport', async () => {
+  it('ends the loading dialog with the network toast when a list fails in transport', async () => {
     const app = await openAt('pagesB/plane/oderList', { airCkOrder: DROP })
-    expect(loading(app)).toBe('正在为您查询订单')
+    expect(loading(app)).toBeNull()
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual([NETWORK_TOAST])
+    // and it is read again the next time it shows
+    app.service.on('airCkOrder', list(trade()))
+    const { navigateTo } = await import('../../platform')
+    await navigateTo({ url: '/pagesB/plane/queryPlane' })
+    await app.settle()
+    await navigateBack()
+    await app.settle()
+    await app.tap('.air-orders__tab:nth-child(2)')
+    expect(app.findAll('.air-card')).toHaveLength(1)
   })
 
   it.each(BAD_REPLIES)('lives through %s', async (_, reply) => {
@@ -70,12 +82,14 @@ describe('order page', () => {
     const app = await openOrder({ airCkOrderDetail: detail(trade({ totalSalePrice: 850.5 }, [ticket('T1'), ticket('T2', '1', '李四')])) })
     expect(app.service.calls('airCkOrderDetail').map((r) => r.body)).toEqual([{ data: { tradeNo: 'AIR1' } }])
     expect(loading(app)).toBeNull()
-    expect(app.find('.air-info')!.textContent!.replace(/\s+/g, '')).toBe('2026-12-2523:10:00|经济舱成人票￥850.5其他费用总和￥50订单编号：AIR1退票说明详情>')
+    // the fare of a ticket, the taxes and the total, each under its own label
+    expect(app.find('.air-info')!.textContent!.replace(/\s+/g, '')).toBe('2026-12-2523:10:00|经济舱成人票￥400.25×2其他费用总和￥50订单总额￥850.5订单编号：AIR1退票说明详情>')
     expect(app.findAll('.air-ck-list__name').map((e) => e.textContent)).toEqual(['张三', '李四'])
     expect(app.findAll('.air-ck-list__remove')).toHaveLength(0)
     expect(app.find('.air-order__contact')!.textContent).toContain('王五')
     expect(app.find('.order-pay__value')!.textContent).toBe('￥850')
-    expect(app.find<HTMLElement>('.air-order__bar')!.style.marginTop).not.toBe('')
+    expect(app.find('.bottom-bar .order-pay')).not.toBeNull()
+    expect(app.find('.air-order__quote')!.textContent).toBe('退票费 ￥160，退款 ￥840，退回账户余额')
   })
 
   it.each([
@@ -87,10 +101,16 @@ describe('order page', () => {
     expect(app.find('.air-order__tip')!.textContent).toBe(tip)
   })
 
-  it('hides the content while loading and keeps the dialog when the detail fails in transport', async () => {
-    const app = await openOrder({ airCkOrderDetail: DROP })
+  it('hides the content while loading, and ends the wait with the network toast when the detail fails', async () => {
+    let answer!: (v: FakeAnswer) => void
+    const app = await openOrder({ airCkOrderDetail: () => new Promise<FakeAnswer>((r) => (answer = r)) })
     expect(loading(app)).toBe('正在为您查询订单详情')
     expect(app.find('.air-info')).toBeNull()
+    answer(DROP)
+    await app.settle()
+    expect(loading(app)).toBeNull()
+    expect(app.find('.air-info')).toBeNull()
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual([NETWORK_TOAST])
   })
 
   it('refunds after the confirmation, sending every ticket number, and shows the order anew', async () => {
@@ -101,7 +121,7 @@ describe('order page', () => {
     })
     await app.tap('.order-pay__button')
     expect(app.feedback.modals.map((m) => [m.title, m.content, m.confirmColor])).toEqual([
-      ['是否需要退款！', '退款需要收取一定手续费，订单详情金额只做参考，实际退款金额以航空公司退款规定为准', '#dd5044'],
+      ['是否需要退款！', '退款需要收取一定手续费\n退票费 ￥160，退款 ￥840，退回账户余额', '#dd5044'],
     ])
     app.feedback.answer(true)
     await app.settle()
@@ -158,5 +178,69 @@ describe('order page', () => {
     const app = await openOrder({ airCkOrderDetail: reply as object })
     expect(app.topPath()).toBe('pagesB/plane/oderInfo')
     if (!('status' in (reply as object))) expect(loading(app)).toBeNull()
+  })
+})
+
+describe('what a flight order shows', () => {
+  const openOrder = (answers: Parameters<typeof openAt>[1]) => openAt('pagesB/plane/oderInfo?tradeno=AIR1', answers)
+  const withTicket = (orderNo: string, state = '1', o: Record<string, unknown> = {}) => ({ ...ticket(orderNo, state), idcardNo: '11010519900307001X', ...o })
+
+  it('gives flight, route, date and each ticket number, with identity numbers masked', async () => {
+    const tickets = [withTicket('T1', '1', { ticketNo: '880-1234567890' }), withTicket('T2', '1', { ticketNo: '880-1234567891', passengerName: '李四' })]
+    const app = await openOrder({ airCkOrderDetail: detail(trade({ travelState: '待出行', ticketPrice: 500, flightNo: 'QL8679' }, tickets)) })
+    expect(app.findAll('.air-order__flight > span').map((e) => e.textContent)).toEqual(['QL8679', '北京—上海', '2026-12-25 23:10', '待出行'])
+    expect(app.findAll('.air-ck-list__ticket').map((e) => e.textContent)).toEqual(['票号：880-1234567890', '票号：880-1234567891'])
+    expect(app.findAll('.air-ck-list__id').map((e) => e.textContent)).toEqual(['身份证： 1101**********001X', '身份证： 1101**********001X'])
+    expect(app.text()).not.toContain('11010519900307001X')
+  })
+
+  it('shows each refunded ticket\'s fee and amount, and no refund bar', async () => {
+    const tickets = [withTicket('T1', '11', { refundFee: 160, refundCash: 890 })]
+    const app = await openOrder({ airCkOrderDetail: detail(trade({}, tickets), { tkMoney: 890, refundQuote: { refundable: false, reason: '机票已退款，请勿重复退款' } }) })
+    expect(app.find('.air-ck-list__refund')!.textContent).toBe('退票费 ￥160，已退 ￥890')
+    expect(app.find('.order-pay')).toBeNull()
+  })
+
+  it('offers no refund where the service would refuse it', async () => {
+    const app = await openOrder({ airCkOrderDetail: detail(trade(), { refundQuote: { refundable: false, reason: '航班已起飞，无法退款', tickets: [] } }) })
+    expect(app.find('.order-pay')).toBeNull()
+  })
+
+  it('reads the order again when the page shows, so a refund offer that closed goes', async () => {
+    let calls = 0
+    const app = await openOrder({ airCkOrderDetail: () => (++calls === 1 ? detail(trade()) : detail(trade(), { refundQuote: { refundable: false, reason: '航班已起飞，无法退款' } })) })
+    expect(app.find('.order-pay')).not.toBeNull()
+    await app.tap('.air-info__more')
+    const { navigateTo } = await import('../../platform')
+    await navigateTo({ url: '/pagesB/plane/oderList' })
+    await app.settle()
+    await navigateBack()
+    await app.settle()
+    expect(calls).toBe(2)
+    expect(app.find('.order-pay')).toBeNull()
+    expect(loading(app)).toBeNull()
+  })
+
+  it('states the refund tiers the service applies in the notes sheet', async () => {
+    const app = await openOrder({ airCkOrderDetail: detail(trade()) })
+    await app.tap('.air-info__more')
+    expect(app.findAll('.air-xz__tier').map((e) => e.textContent)).toEqual([
+      '起飞前48小时以上：收取票价的10%',
+      '起飞前2小时至48小时：收取票价的20%',
+      '起飞前2小时以内：收取票价的30%',
+    ])
+  })
+
+  it('takes the refund indicator down and says so when the refund gets HTTP 500, and takes the next tap', async () => {
+    const app = await openOrder({ airCkOrderDetail: detail(trade()), refundAirCkOrder: { status: 500 } })
+    await app.tap('.order-pay__button')
+    app.feedback.answer(true)
+    await app.settle()
+    expect(app.feedback.loadingShown).toBe(false)
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual([NETWORK_TOAST])
+    await app.tap('.order-pay__button')
+    app.feedback.answer(true)
+    await app.settle()
+    expect(app.service.calls('refundAirCkOrder')).toHaveLength(2)
   })
 })

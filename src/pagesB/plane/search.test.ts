@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DROP } from '../../../tests/page/fakeService'
 import { navigateBack } from '../../platform'
 import { resetStore, store } from '../../store'
-import { BAD_REPLIES, STATIONS, flightEntry, lines, linesAddress, openAt } from '../../../tests/page/flightFixtures'
+import { BAD_REPLIES, SEARCH, STATIONS, flightEntry, lines, linesAddress, openAt } from '../../../tests/page/flightFixtures'
 
 beforeEach(() => resetStore())
 
@@ -43,6 +43,54 @@ describe('flight search page', () => {
     expect(JSON.parse(app.top().query.navData!)).toEqual({ goCity: { id: 'PEK', title: '北京' }, date: '2026-03-05', toCity: { id: 'SHA', title: '上海' } })
   })
 
+  it.each<[string, string[]]>([
+    ['bj', ['北京', '宝鸡']],
+    ['beijing', ['北京']],
+    ['上', ['上海']],
+    ['zz', []],
+  ])('finds %j in the city list by Chinese, pinyin or initials', async (input, found) => {
+    const stations = [{ code: 'PEK', name: '北京' }, { code: 'SHA', name: '上海' }, { code: 'XXX', name: '宝鸡' }]
+    const app = await openAt('pagesB/plane/queryPlane', { queryAirStations: { code: 200, data: { p: { stations: { station: stations } } } } })
+    await app.tap('.query-plane__city')
+    const list = app.root.querySelector('.air-city')!
+    expect([...list.querySelectorAll('.air-city__hot-city')].map((r) => r.textContent)).toEqual(['北京', '上海'])
+    const box = list.querySelector<HTMLInputElement>('input')!
+    box.value = input
+    box.dispatchEvent(new Event('input'))
+    await app.settle()
+    expect([...list.querySelectorAll('.air-city__row')].map((r) => r.textContent)).toEqual(found)
+    expect(list.querySelectorAll('.air-city__hot-city')).toHaveLength(0)
+    expect(list.querySelector('.air-city__none')?.textContent?.trim() ?? null).toBe(found.length ? null : '没有找到该城市')
+    if (!found.length) return
+    await app.tap(list.querySelector('.air-city__row')!)
+    expect(app.find('.query-plane__cities')!.textContent).toContain(found[0])
+  })
+
+  it('swaps the two cities, and fills the form from a recent search with its city codes', async () => {
+    vi.setSystemTime(new Date(2026, 2, 5, 9, 0))
+    const app = await openAt('pagesB/plane/queryPlane', { queryAirStations: STATIONS })
+    const cities = () => [app.find('.query-plane__go')!.textContent, app.find('.query-plane__to')!.textContent]
+    await app.tap('.query-plane__swap')
+    expect(cities()).toEqual(['目的城市', '起始城市'])
+    await app.tap('.query-plane__swap')
+    await app.tap('.query-plane__city')
+    await app.tap([...app.root.querySelectorAll('.air-city__row')][0]!)
+    await app.tap('.query-plane__city--to')
+    await app.tap([...app.root.querySelectorAll('.air-city__row')][1]!)
+    await app.tap('.query-plane__swap')
+    expect(cities()).toEqual(['上海', '北京'])
+    expect(app.find('.query-plane__day')!.textContent).toBe('今天')
+    await app.tap('.query-plane__submit')
+    expect(JSON.parse(app.top().query.navData!)).toMatchObject({ goCity: { id: 'SHA', title: '上海' }, toCity: { id: 'PEK', title: '北京' } })
+    navigateBack()
+    await app.settle()
+    await app.tap('.query-plane__swap')
+    await app.tap('.travel-recent__route')
+    expect(cities()).toEqual(['上海', '北京'])
+    await app.tap('.query-plane__submit')
+    expect(JSON.parse(app.top().query.navData!)).toMatchObject({ goCity: { id: 'SHA', title: '上海' }, toCity: { id: 'PEK', title: '北京' } })
+  })
+
   it('refuses to search until both cities are chosen', async () => {
     const app = await openAt('pagesB/plane/queryPlane', { queryAirStations: STATIONS })
     await app.tap('.query-plane__submit')
@@ -80,7 +128,7 @@ describe('flight list', () => {
     expect(app.find('.air-lines__route')!.textContent).toBe('北京-上海')
     const cards = app.findAll('.air-card')
     expect(cards.map((c) => c.textContent!.replace(/\s+/g, ' ').trim())).toEqual([
-      '23:10始北京历时2时10分01:20终上海 ￥750起青鸾航空 (QL8679)',
+      '23:10始北京历时2时10分01:20+1终上海 ￥750起青鸾航空 (QL8679)',
       '07:00始北京历时2时30分09:30终上海 ￥600起青鸾航空 (YQ1313)',
     ])
     expect(loading(app)).toBeNull()
@@ -88,6 +136,51 @@ describe('flight list', () => {
     await app.tap(cards[1]!)
     expect(app.topPath()).toBe('pagesB/plane/odersDetails')
     expect(store.state.airline).toMatchObject({ flightNo: 'YQ1313', date: '2026-12-25', from: 'PEK', to: 'SHA', companyCode: 'QL', spent: '历时2时30分', adultAirportTax: 50 })
+  })
+
+  it('sorts by departure or price, and hands over the flight tapped wherever it stands', async () => {
+    vi.setSystemTime(new Date(2026, 11, 24, 9, 0))
+    const app = await openAt(linesAddress(), {
+      queryAirLine: lines(
+        flightEntry({ flightNo: 'QL0001', depTime: '18:00', arriTime: '20:10', basePrice: 900 }),
+        flightEntry({ flightNo: 'QL0002', depTime: '07:00', arriTime: '09:10', basePrice: 700 }),
+        flightEntry({ flightNo: 'QL0003', depTime: '12:00', arriTime: '14:10', basePrice: 650 }),
+      ),
+    })
+    const shown = () => app.findAll('.air-card').map((c) => /\((\w+)\)/.exec(c.textContent!)![1])
+    const sortBy = (label: string) => app.tap(app.findAll('.travel-sort__item').find((b) => b.textContent!.trim() === label)!)
+    await sortBy('出发时间')
+    expect(shown()).toEqual(['QL0002', 'QL0003', 'QL0001'])
+    await sortBy('价格')
+    expect(shown()).toEqual(['QL0003', 'QL0002', 'QL0001'])
+    await app.tap(app.findAll('.air-card')[1]!)
+    expect(store.state.airline).toMatchObject({ flightNo: 'QL0002', depTime: '07:00' })
+  })
+
+  it('steps the date a day at a time within the 60 days on sale', async () => {
+    vi.setSystemTime(new Date(2026, 11, 24, 9, 0))
+    const app = await openAt(linesAddress(), { queryAirLine: lines(flightEntry()) })
+    expect(app.find('.travel-date-strip__name')!.textContent).toBe('明天')
+    await app.tap('.travel-date-strip__after')
+    await app.tap('.travel-date-strip__after')
+    expect(app.service.calls('queryAirLine').map((r) => r.body.data.date)).toEqual(['2026-12-25', '2026-12-26', '2026-12-27'])
+    expect(app.find('.travel-date-strip__name')!.textContent).toBe('周日')
+    vi.setSystemTime(new Date(2026, 10, 2, 9, 0))
+    // 2026-11-02 and the 59 days after it end on 2026-12-31
+    const last = await openAt(linesAddress({ ...SEARCH, date: '2026-12-31' }), { queryAirLine: lines(flightEntry()) })
+    expect(last.find<HTMLButtonElement>('.travel-date-strip__after')!.disabled).toBe(true)
+    expect(last.find<HTMLButtonElement>('.travel-date-strip__before')!.disabled).toBe(false)
+  })
+
+  it('shows an empty list after the no-flight toast', async () => {
+    const app = await openAt(linesAddress(), { queryAirLine: { code: 200, msg: '成功', data: { p: { airlines: null } } } })
+    expect(app.find('.air-lines__none')!.textContent).toContain('暂无航班')
+  })
+
+  it.each(['', '?navData=%7B%7D', '?navData=%7B%22date%22%3A%222026-12-25%22%7D'])('opened at its address with %j lands on the flight search', async (query) => {
+    const app = await openAt(`pagesB/plane/airLines${query}`, { queryAirStations: STATIONS })
+    expect(app.topPath()).toBe('pagesB/plane/queryPlane')
+    expect(app.service.calls('queryAirLine')).toEqual([])
   })
 
   it.each([

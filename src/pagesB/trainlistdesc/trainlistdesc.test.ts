@@ -1,6 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type AppHarness } from '../../../tests/page/harness'
-import { navigateBack, navigateTo, withNavData } from '../../platform'
+import { DROP, type FakeAnswer } from '../../../tests/page/fakeService'
+import { NETWORK_TOAST, resetNetworkToast } from '../../utils/httpUtils'
+import { navigateBack, navigateTo, withNavData, setStorageSync } from '../../platform'
+import { forgetAccount } from '../../store/account'
 import { resetStore, store, type TrainPassenger } from '../../store'
 
 const SESSION = { token: 't', skey: 's' }
@@ -35,9 +38,10 @@ const booked = { code: 200, msg: '下单成功', data: { p: { result: '1', trade
 
 beforeEach(() => resetStore())
 
-async function openBooking(passengers: TrainPassenger[] = []) {
+async function openBooking(passengers: TrainPassenger[] = [], answers: Record<string, object> = {}) {
   store.setCkMsg(passengers)
   const app = await mountApp({ at: 'pagesB/trainTickets/trainTickets', storage: SESSION })
+  for (const [op, a] of Object.entries(answers)) app.service.on(op, a)
   app.service.on('getTrainItemsList', items).on('trainOrderCreate', booked).on('getOrderList', { code: 200, data: { p: { ticketTrades: { ticketTrade: [] } } } })
   await navigateTo({ url: withNavData('/pagesB/trainlistdesc/trainlistdesc', TRAIN) })
   await app.settle()
@@ -252,6 +256,29 @@ describe('adding train passengers', () => {
     expect(app.topPath()).toBe('pagesB/trainlistdesc/trainlistdesc')
   })
 
+  it('keeps the passengers already on the order when more are added, once each', async () => {
+    const { app, fill } = await openAdd()
+    app.service.on('verification', (body) => verified(body.data.passagers.startsWith('张三') ? [ZHANG] : [LI]))
+    await fill('张三', ZHANG.cardNo, '13812345678')
+    await app.tap('.train-add__verify')
+    await app.tap('.train-add__next')
+    await app.advance(2000)
+    await app.tap('.train-book__add')
+    await fill('李四', LI.cardNo, '13812345678')
+    await app.tap('.train-add__verify')
+    await app.tap('.train-add__next')
+    await app.advance(2000)
+    expect(app.findAll('.train-book__passenger-name').map((e) => e.textContent)).toEqual(['张三', '李四'])
+    // the same passenger added again stays one entry, with the newer answer
+    await app.tap('.train-book__add')
+    app.service.on('verification', verified([{ ...ZHANG, passengerType: 3 }]))
+    await fill('张三', ZHANG.cardNo, '13812345678')
+    await app.tap('.train-add__verify')
+    await app.tap('.train-add__next')
+    await app.advance(2000)
+    expect(store.state.ckMsgList.map((p) => [p.passengerName, p.passengerType])).toEqual([['张三', 3], ['李四', 1]])
+  })
+
   it('keeps the booking list when the hand-over is refused', async () => {
     const { app, fill } = await openAdd()
     store.setCkMsg([LI])
@@ -264,5 +291,91 @@ describe('adding train passengers', () => {
     expect(app.feedback.lastToast?.title).toBe('乘车人信息格式不正确')
     expect(store.state.ckMsgList.map((p) => p.passengerName)).toEqual(['李四'])
     expect(app.topPath()).toBe('pagesB/addTrainPassengers/addTrainPassengers')
+  })
+})
+
+describe('booking and verification waits that end', () => {
+  it.each<[string, string, FakeAnswer]>([
+    ['booking', 'trainOrderCreate', { status: 502 }],
+    ['booking', 'trainOrderCreate', DROP],
+    ['verification', 'verification', { status: 500 }],
+  ])('ends the %s wait when the request fails, says so, and sends on the next tap', async (what, op, failure) => {
+    resetNetworkToast()
+    const { app, fill } = what === 'booking' ? { app: await openBooking([ZHANG]), fill: undefined } : await openAdd()
+    app.service.on(op, failure)
+    if (fill) await fill('张三', ZHANG.cardNo, '13812345678')
+    const button = what === 'booking' ? '.train-book__submit' : '.train-add__verify'
+    await app.tap(button)
+    expect(app.feedback.loadingShown).toBe(false)
+    expect(app.feedback.lastToast?.title).toBe(NETWORK_TOAST)
+    await app.tap(button)
+    expect(app.service.calls(op)).toHaveLength(2)
+  })
+})
+
+describe('the train booking page as a traveller uses it', () => {
+  beforeEach(() => forgetAccount())
+
+  const SAVED = [
+    { name: '张三', card: '11010519491231002X', phone: '13812345678', type: '1' },
+    { name: '李四', card: '110105194912310038', phone: '13912345678', type: '3' },
+  ]
+
+  async function openWithSaved(saved: unknown[] = SAVED, onOrder: TrainPassenger[] = []) {
+    setStorageSync('savedPassengers', { 7: saved })
+    const app = await openBooking(onOrder, { getUserInfo: { code: 200, data: { uid: 7 } } })
+    app.service.on('verification', (body: { data: { passagers: string } }) => {
+      const [name, phone, card, , type] = body.data.passagers.split(',')
+      return verified([{ ...passenger(name!, card!, Number(type)), encMobileNo: phone! }])
+    })
+    const tick = (name: string) => app.tap(app.findAll('.saved-passengers__pick').find((b) => b.textContent!.includes(name))!)
+    return { app, tick }
+  }
+
+  it('shows the travel date with its day and a running total of the chosen class', async () => {
+    vi.setSystemTime(new Date(2024, 4, 7, 9, 0))
+    const app = await openBooking([ZHANG])
+    expect(app.find('.train-book__date')!.textContent).toBe('2024-05-08 明天')
+    expect(app.find('.train-book__total')!.textContent).toBe('合计：￥260（1人）')
+    store.setCkMsg([ZHANG, LI])
+    await app.settle()
+    await app.tap(classes(app)[1]!)
+    expect(app.find('.train-book__total')!.textContent).toBe('合计：￥320（2人）')
+  })
+
+  it('verifies a ticked saved passenger and adds it to those already on the order', async () => {
+    const { app, tick } = await openWithSaved(SAVED, [KID])
+    expect(app.findAll('.saved-passengers__who').map((w) => w.textContent!.replace(/\s+/g, ''))).toEqual(['张三成人身份证1101**********002X', '李四学生票身份证1101**********0038'])
+    await tick('李四')
+    expect(verifications(app)).toEqual(['李四,13912345678,110105194912310038,1,3'])
+    expect(store.state.ckMsgList.map((p) => p.passengerName)).toEqual(['张小明', '李四'])
+    await tick('李四')
+    expect(store.state.ckMsgList.map((p) => p.passengerName)).toEqual(['张小明'])
+  })
+
+  it('books two ticked saved passengers on one order', async () => {
+    const { app, tick } = await openWithSaved()
+    await tick('张三')
+    await tick('李四')
+    await app.tap('.train-book__submit')
+    expect(sent(app).map((b) => b.data.passagers)).toEqual(['张三,13812345678,11010519491231002X,一等座;李四,13912345678,110105194912310038,一等座'])
+  })
+
+  it('puts nobody on the order whom the platform refuses', async () => {
+    const { app, tick } = await openWithSaved()
+    app.service.on('verification', { code: 200, data: { p: [{ message: '身份信息有误' }] } })
+    await tick('张三')
+    expect(app.feedback.lastToast?.title).toBe('身份信息有误')
+    expect(store.state.ckMsgList).toEqual([])
+  })
+
+  it.each([
+    ['no address at all', ''],
+    ['a train without seat classes', withNavData('', { ...TRAIN, zwlv: { trainSeat: null } })],
+  ])('opened with %s lands on the train search', async (_, query) => {
+    const app = await mountApp({ at: `pagesB/trainlistdesc/trainlistdesc${query}`, storage: SESSION })
+    expect(app.topPath()).toBe('pagesB/trainTickets/trainTickets')
+    expect(app.text()).not.toContain('始')
+    expect(app.service.requests).toEqual([])
   })
 })

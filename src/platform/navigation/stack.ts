@@ -3,7 +3,7 @@
 import { nextTick, markRaw, type Component } from 'vue'
 import { createPageContext, emitHook, type PageContext, type PageRoute } from './context'
 import { formatAddress, resolveAddress, type ParsedAddress } from './url'
-import { showToast } from '../feedback'
+import { chunkFailed } from '../chunks'
 import { alive, stack, topPage } from './pageStack'
 
 export { alive, stack, topPage }
@@ -75,8 +75,7 @@ async function prepare(url: string, op: string): Promise<{ route: PageRoute; tar
     mod = await route.component()
   } catch (e) {
     // offline: the page's code did not arrive. Nothing is cached, so the next tap fetches it again.
-    console.error(`${op}:fail page code of "${target.path}" did not load`, e)
-    if (gen === generation) showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+    if (gen === generation) chunkFailed(`${op}: the page code of "${target.path}"`, e)
     return { ok: false, errMsg: `${op}:fail page code did not load` }
   }
   if (gen !== generation) return { ok: false, errMsg: `${op}:fail app restarted` }

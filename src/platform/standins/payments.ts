@@ -6,6 +6,9 @@ import type { Payments, PaymentProvider } from '../systemTypes'
 import { failure, openSheet } from './sheet'
 import { askProvider } from './simulated'
 import { readOrder } from './paymentOrder'
+import { retryingLoader } from '../chunks'
+
+const loadSheet = retryingLoader('the payment sheet', () => import('./PaymentSheet.vue'))
 
 /** Where the simulated provider takes confirmations, relative to the service's base address. */
 export const NOTIFY_PATH = 'sim/pay/notify'
@@ -20,7 +23,7 @@ export const paymentsStandin: Payments = {
   async requestPayment(provider, orderInfo) {
     const summary = PROVIDER_NAMES[provider] ? readOrder(provider, orderInfo) : null
     if (!summary) throw failure('requestPayment', 'invalid order')
-    const { default: PaymentSheet } = await import('./PaymentSheet.vue')
+    const { default: PaymentSheet } = await loadSheet().catch(() => Promise.reject(failure('requestPayment', 'network')))
     const result = await openSheet<SheetResult>(PaymentSheet, {
       provider,
       providerName: PROVIDER_NAMES[provider],

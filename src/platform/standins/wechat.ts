@@ -6,6 +6,9 @@ import type { WeChatAuth, WeChatProfile } from '../systemTypes'
 import { appOrigin } from '../device'
 import { failure, openSheet } from './sheet'
 import { askProvider } from './simulated'
+import { retryingLoader } from '../chunks'
+
+const loadSheet = retryingLoader('the WeChat sheet', () => import('./WeChatSheet.vue'))
 
 export const AUTHORIZE_PATH = 'sim/wechat/authorize'
 
@@ -33,7 +36,7 @@ export function testIdentity(): Identity {
 export const wechatStandin: WeChatAuth = {
   async login(provider) {
     if (provider !== 'weixin') throw failure('login', 'provider not supported')
-    const { default: WeChatSheet } = await import('./WeChatSheet.vue')
+    const { default: WeChatSheet } = await loadSheet().catch(() => Promise.reject(failure('login', 'network')))
     const identity = await openSheet<Identity>(WeChatSheet, { identity: { ...(lastIdentity ?? testIdentity()) } })
     if (!identity) throw failure('login', 'cancel')
     lastIdentity = identity
