@@ -17,27 +17,42 @@ describe('city selector on a slow phone', () => {
     await openService(p, j.base, '火车票', SEARCH)
     const search = p.page.locator(`.tav-page[data-page="${SEARCH}"]`)
     const panel = search.locator('.train-search__go-panel')
-    // how long the tap kept the screen from its next paint, as the browser itself times it
-    await p.page.evaluate(() => {
-      const w = window as unknown as { tapToPaint: number[] }
-      w.tapToPaint = []
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) if (e.name === 'click') w.tapToPaint.push(e.duration)
-      }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit)
-    })
-    const cdp = await p.context.newCDPSession(p.page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    try {
-      await search.locator('.train-search__go').click()
-      await panel.locator('.city-select__row').first().waitFor()
-      await p.page.waitForTimeout(1000)
-    } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+    /** How long the tap on the departure city kept the screen from its next paint, as the browser itself
+     * times it (an entry exists only past 16 ms), on the page as it was just loaded. */
+    const firstOpen = async (): Promise<number> => {
+      await p.page.evaluate(() => {
+        const w = window as unknown as { tapToPaint: number[] }
+        w.tapToPaint = []
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) if (e.name === 'click') w.tapToPaint.push(e.duration)
+        }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit)
+      })
+      const cdp = await p.context.newCDPSession(p.page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      try {
+        await search.locator('.train-search__go').click()
+        await panel.locator('.city-select__row').first().waitFor()
+        await p.page.waitForTimeout(1000)
+      } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+        await cdp.detach()
+      }
+      return Math.max(0, ...(await p.page.evaluate(() => (window as unknown as { tapToPaint: number[] }).tapToPaint)))
     }
-    const timed = await p.page.evaluate(() => (window as unknown as { tapToPaint: number[] }).tapToPaint)
-    // an entry exists only past 16 ms; none means the tap painted sooner
-    console.log(`city selector, first open with the CPU slowed 4×: ${timed.length ? `${Math.max(...timed)} ms` : 'under 16 ms'}`)
-    expect(Math.max(0, ...timed)).toBeLessThan(100)
+    // a shared machine stalls now and then: the median of three first opens, each after a reload
+    const times: number[] = []
+    for (let i = 0; i < 3; i++) {
+      if (i > 0) {
+        await p.page.reload()
+        await search.locator('.train-search__go').waitFor()
+        await p.page.waitForTimeout(500)
+      }
+      times.push(await firstOpen())
+    }
+    const median = [...times].sort((a, b) => a - b)[1]!
+    console.log(`city selector, first open with the CPU slowed 4×: ${median} ms (runs ${times.join(', ')}; 0 is under 16 ms)`)
+    expect(median).toBeLessThan(100)
     await p.shot('city-open')
 
     // the last group is reached by scrolling to the end

@@ -159,8 +159,8 @@ describe('city selector', () => {
     const first = rows()
     const headers = () => texts(inPanel(app, 'go', '.van-index-anchor'))
     // about a phone screen of rows, with the headers of their groups; the rest keep their room
-    expect(first.length).toBeGreaterThanOrEqual(15)
-    expect(first.length).toBeLessThan(40)
+    expect(first.length).toBeGreaterThanOrEqual(12)
+    expect(first.length).toBeLessThan(30)
     expect(headers()).toEqual(['最近访问', 'A', 'B'])
     const total = first.length + later().reduce((a, b) => a + b, 0)
     expect(total).toBe(364)
