@@ -95,6 +95,39 @@ const firstScreenChunk = () => {
 }
 const firstScreen = firstScreenChunk()
 
+// The community tab's own chunk and its style sheets are announced in the document as well: a direct
+// open of the tab then fetches them beside the entry instead of after it has run.
+const FIRST_PAGE = '/src/pages/index/index.vue'
+const preloadFirstPage = (): Plugin => ({
+  name: 'tavolie-preload-first-page',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const bundle = ctx.bundle
+      if (!bundle) return
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const page = chunks.find((c) => c.facadeModuleId?.endsWith(FIRST_PAGE))
+      if (!page) throw new Error(`no chunk for ${FIRST_PAGE}`)
+      // what the entry loads anyway is announced already
+      const loaded = new Set<string>()
+      const load = (f: string) => {
+        const c = bundle[f]
+        if (c?.type !== 'chunk' || loaded.has(f)) return
+        loaded.add(f)
+        for (const css of c.viteMetadata?.importedCss ?? []) loaded.add(css)
+        c.imports.forEach(load)
+      }
+      chunks.filter((c) => c.isEntry).forEach((c) => load(c.fileName))
+      const styles = [...(page.viteMetadata?.importedCss ?? [])].filter((f) => !loaded.has(f))
+      return [
+        { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${page.fileName}` }, injectTo: 'head' as const },
+        ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+      ]
+    },
+  },
+})
+
 // The service sends compressed copies of the built files as they stand (no work per request).
 const precompress = (): Plugin => {
   let outDir = 'dist'
@@ -132,7 +165,7 @@ const servicePrefixes = '^/(/|client|http|websocketEvent|h1|h5|agreement|StartUp
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appEmoji(), travelCities(), fontFiles(), firstScreen.plugin, appWorker(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appEmoji(), travelCities(), fontFiles(), firstScreen.plugin, preloadFirstPage(), appWorker(), precompress()],
   css: { postcss: { plugins: [rpx(), localFontsOnly()] } },
   publicDir: 'public',
   build: {
