@@ -4,8 +4,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import type { Plugin } from 'vite'
-import { readdirSync, readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, resolve, sep } from 'node:path'
 import { precompressDir } from './scripts/precompress.ts'
 import { travelCities } from './scripts/travelCities.ts'
 import { appWorker } from './scripts/appWorker.ts'
@@ -22,44 +23,41 @@ const rpx = (): PostcssPlugin => ({
 })
 
 // Vant's icon font falls back to a copy on a third-party server; the app never loads code or fonts
-// from elsewhere, so only its own copy is kept (written out as a file by fontFiles below).
+// from elsewhere, so only its own copy is kept. That copy comes inlined as a data: address in every style
+// sheet with the icon's styles (a popup's, for one): it is written out as a file, which the build then
+// ships as an asset of its own, fetched only where an icon is drawn and cached like every asset, so the
+// style sheets stay small and the policy needs no data: fonts. (Written before the style sheets are
+// hashed, so their names follow what they hold.)
+const FONT_DIR = resolve('node_modules/.cache/tavolie-fonts')
+const DATA_FONT = /^\s*url\((['"]?)data:(?:font|application)\/(?:font-)?(woff2?|ttf|otf)(?:;[\w=-]+)*;base64,([A-Za-z0-9+/=]+)\1\)(.*)$/is
+function fontFile(ext: string, data: string): string {
+  const body = Buffer.from(data, 'base64')
+  const dir = join(FONT_DIR, createHash('sha256').update(body).digest('hex').slice(0, 16))
+  const file = join(dir, `vant-icon.${ext}`)
+  if (!existsSync(file)) {
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(file, body)
+  }
+  return file
+}
 const localFontsOnly = (): PostcssPlugin => ({
   postcssPlugin: 'tavolie-local-fonts',
   AtRule: {
     'font-face': (rule) => {
       rule.walkDecls('src', (decl) => {
+        const from = decl.source?.input.file
         decl.value = decl.value
           .split(/,(?![^(]*\))/)
           .filter((part) => !/url\(\s*['"]?(?:https?:)?\/\//i.test(part))
+          .map((part) => {
+            const inline = from && DATA_FONT.exec(part)
+            if (!inline) return part
+            const path = relative(dirname(from), fontFile(inline[2], inline[3])).split(sep).join('/')
+            return ` url(${path})${inline[4]}`
+          })
           .join(',')
       })
     },
-  },
-})
-
-// Vant's icon font comes inlined as a data: address in every style sheet that carries the icon's styles
-// (a popup's, for one): it is written out once as a font file of its own, fetched only where an icon is
-// drawn and cached like every asset, so the style sheets stay small and the policy needs no data: fonts.
-const DATA_FONT = /url\((['"]?)data:((?:font|application)\/(?:font-)?(woff2?|ttf|otf))(?:;[\w=-]+)*;base64,([A-Za-z0-9+/=]+)\1\)/g
-const fontFiles = (): Plugin => ({
-  name: 'tavolie-font-files',
-  apply: 'build',
-  generateBundle(_options, bundle) {
-    const emitted = new Map<string, string>()
-    for (const asset of Object.values(bundle)) {
-      if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
-      const dir = asset.fileName.slice(0, asset.fileName.lastIndexOf('/') + 1)
-      asset.source = asset.source.replace(DATA_FONT, (_, _quote: string, _type: string, ext: string, data: string) => {
-        let file = emitted.get(data)
-        if (!file) {
-          const ref = this.emitFile({ type: 'asset', name: `vant-icon.${ext}`, source: Buffer.from(data, 'base64') })
-          file = this.getFileName(ref)
-          emitted.set(data, file)
-        }
-        // relative to the style sheet, as the build writes every address (base './')
-        return `url(${file.startsWith(dir) ? file.slice(dir.length) : `${'../'.repeat(dir.split('/').length - 1)}${file}`})`
-      })
-    }
   },
 })
 
@@ -165,7 +163,7 @@ const servicePrefixes = '^/(/|client|http|websocketEvent|h1|h5|agreement|StartUp
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appEmoji(), travelCities(), fontFiles(), firstScreen.plugin, preloadFirstPage(), appWorker(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appEmoji(), travelCities(), firstScreen.plugin, preloadFirstPage(), appWorker(), precompress()],
   css: { postcss: { plugins: [rpx(), localFontsOnly()] } },
   publicDir: 'public',
   build: {
