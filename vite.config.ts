@@ -180,7 +180,7 @@ export default defineConfig({
           const m = chunk.facadeModuleId?.match(/\/src\/(pages[AB]?\/.+)\.vue$/)
           return m ? `assets/${m[1].replace(/\//g, '~')}-[hash].js` : 'assets/[name]-[hash].js'
         },
-        codeSplitting: { groups: [{ name: firstScreen.name }] },
+        codeSplitting: { groups: [{ name: firstScreen.name, debugName: 'first-screen' }] },
       },
     },
   },
