@@ -4,9 +4,10 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import type { Plugin } from 'vite'
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, resolve, sep } from 'node:path'
+import { precompressDir } from './scripts/precompress.ts'
 import { travelCities } from './scripts/travelCities.ts'
 import { appWorker } from './scripts/appWorker.ts'
 
@@ -22,17 +23,105 @@ const rpx = (): PostcssPlugin => ({
 })
 
 // Vant's icon font falls back to a copy on a third-party server; the app never loads code or fonts
-// from elsewhere, so only the embedded copy is kept.
+// from elsewhere, so only its own copy is kept. That copy comes inlined as a data: address in every style
+// sheet with the icon's styles (a popup's, for one): it is written out as a file, which the build then
+// ships as an asset of its own, fetched only where an icon is drawn and cached like every asset, so the
+// style sheets stay small and the policy needs no data: fonts. (Written before the style sheets are
+// hashed, so their names follow what they hold.)
+const FONT_DIR = resolve('node_modules/.cache/tavolie-fonts')
+const DATA_FONT = /^\s*url\((['"]?)data:(?:font|application)\/(?:font-)?(woff2?|ttf|otf)(?:;[\w=-]+)*;base64,([A-Za-z0-9+/=]+)\1\)(.*)$/is
+function fontFile(ext: string, data: string): string {
+  const body = Buffer.from(data, 'base64')
+  const dir = join(FONT_DIR, createHash('sha256').update(body).digest('hex').slice(0, 16))
+  const file = join(dir, `vant-icon.${ext}`)
+  if (!existsSync(file)) {
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(file, body)
+  }
+  return file
+}
 const localFontsOnly = (): PostcssPlugin => ({
   postcssPlugin: 'tavolie-local-fonts',
   AtRule: {
     'font-face': (rule) => {
       rule.walkDecls('src', (decl) => {
+        const from = decl.source?.input.file
         decl.value = decl.value
           .split(/,(?![^(]*\))/)
           .filter((part) => !/url\(\s*['"]?(?:https?:)?\/\//i.test(part))
+          .map((part) => {
+            const inline = from && DATA_FONT.exec(part)
+            if (!inline) return part
+            const path = relative(dirname(from), fontFile(inline[2], inline[3])).split(sep).join('/')
+            return ` url(${path})${inline[4]}`
+          })
           .join(',')
       })
+    },
+  },
+})
+
+// What the community tab needs beyond the entry (the request layer, the catalogue, the list footer, the
+// carousel ...) would come as a dozen small chunks, each a request that the first screen waits for and
+// that is asked for only once the entry has run. They are grouped into one chunk instead, which takes
+// along what they share with the entry (Vue, the platform), so the document announces it beside the entry.
+// The page keeps a chunk of its own; the other pages share this one as they shared its pieces.
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+const firstScreenChunk = () => {
+  const entry = resolve('src/main.ts')
+  const page = resolve('src/pages/index/index.vue')
+  let modules: Set<string> | undefined
+  const closure = (graph: ModuleGraph, root: string) => {
+    const seen = new Set<string>()
+    const visit = (id: string) => {
+      if (seen.has(id)) return
+      seen.add(id)
+      for (const i of graph.getModuleInfo(id)?.importedIds ?? []) visit(i)
+    }
+    visit(root)
+    return seen
+  }
+  const plugin: Plugin = { name: 'tavolie-first-screen-chunk', buildStart: () => void (modules = undefined) }
+  const name = (id: string, graph: ModuleGraph): string | null => {
+    if (!modules) {
+      const inEntry = closure(graph, entry)
+      modules = new Set([...closure(graph, page)].filter((m) => !inEntry.has(m) && !m.startsWith(page)))
+    }
+    return modules.has(id) ? 'first-screen' : null
+  }
+  return { plugin, name }
+}
+const firstScreen = firstScreenChunk()
+
+// The community tab's own chunk and its style sheets are announced in the document as well: a direct
+// open of the tab then fetches them beside the entry instead of after it has run.
+const FIRST_PAGE = '/src/pages/index/index.vue'
+const preloadFirstPage = (): Plugin => ({
+  name: 'tavolie-preload-first-page',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const bundle = ctx.bundle
+      if (!bundle) return
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const page = chunks.find((c) => c.facadeModuleId?.endsWith(FIRST_PAGE))
+      if (!page) throw new Error(`no chunk for ${FIRST_PAGE}`)
+      // what the entry loads anyway is announced already
+      const loaded = new Set<string>()
+      const load = (f: string) => {
+        const c = bundle[f]
+        if (c?.type !== 'chunk' || loaded.has(f)) return
+        loaded.add(f)
+        for (const css of c.viteMetadata?.importedCss ?? []) loaded.add(css)
+        c.imports.forEach(load)
+      }
+      chunks.filter((c) => c.isEntry).forEach((c) => load(c.fileName))
+      const styles = [...(page.viteMetadata?.importedCss ?? [])].filter((f) => !loaded.has(f))
+      return [
+        { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${page.fileName}` }, injectTo: 'head' as const },
+        ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+      ]
     },
   },
 })
@@ -44,16 +133,7 @@ const precompress = (): Plugin => {
     name: 'tavolie-precompress',
     apply: 'build',
     configResolved: (c) => void (outDir = c.build.outDir),
-    closeBundle() {
-      const walk = (dir: string): string[] =>
-        readdirSync(dir).flatMap((f) => (statSync(join(dir, f)).isDirectory() ? walk(join(dir, f)) : [join(dir, f)]))
-      for (const file of walk(outDir).filter((f) => /\.(js|css|html|svg|json|webmanifest)$/.test(f))) {
-        const body = readFileSync(file)
-        if (body.length < 1024) continue
-        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
-        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
-      }
-    },
+    closeBundle: () => precompressDir(outDir),
   }
 }
 
@@ -83,7 +163,7 @@ const servicePrefixes = '^/(/|client|http|websocketEvent|h1|h5|agreement|StartUp
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appEmoji(), travelCities(), appWorker(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appEmoji(), travelCities(), firstScreen.plugin, preloadFirstPage(), appWorker(), precompress()],
   css: { postcss: { plugins: [rpx(), localFontsOnly()] } },
   publicDir: 'public',
   build: {
@@ -100,6 +180,7 @@ export default defineConfig({
           const m = chunk.facadeModuleId?.match(/\/src\/(pages[AB]?\/.+)\.vue$/)
           return m ? `assets/${m[1].replace(/\//g, '~')}-[hash].js` : 'assets/[name]-[hash].js'
         },
+        codeSplitting: { groups: [{ name: firstScreen.name, debugName: 'first-screen' }] },
       },
     },
   },

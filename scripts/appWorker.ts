@@ -106,7 +106,8 @@ export function appWorker(o: { root?: string } = {}): PluginOption {
       // written before the build's compressed copies are made, so the worker gets them too
       integration: { closeBundleOrder: 'pre' },
       workbox: {
-        globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+        // the icon font is a file of the shell: the toasts' marks are its glyphs
+        globPatterns: ['**/*.{html,js,css,png,svg,webmanifest,woff2}'],
         manifestTransforms: [
           ((entries) => {
             const built = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, BuiltModule>

@@ -1,5 +1,6 @@
 // What the app costs, against the budgets: the first screen (splash, then the community tab) signed in
-// and signed out, gzip-compressed as the browser receives it; the largest chunk of any kind; Lighthouse;
+// and signed out, gzip-compressed as the browser receives it, beside a minimal app of the same stack (the
+// floor, built in the same run); the largest chunk of any kind; Lighthouse;
 // the chat list and the ledger history at a large history; the service under load. Each section prints
 // its figures and says whether it kept its budget; any miss fails the run.
 import { readFileSync, existsSync, readdirSync } from 'node:fs'
@@ -7,7 +8,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { chromium } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { buildService } from '../service/app'
@@ -17,9 +18,11 @@ import { chromiumPath, launchChromium, phoneContext } from '../tests/browser/chr
 import { loadLines, runLoad, type LoadOptions } from './load'
 import { growthLines, measureGrowth } from './benchGrowth'
 import { a11yLines, accessibilityScores } from './bench-a11y'
+import { startFloor, type Floor } from './benchFloor'
 
 const DIST = 'dist'
-const BUDGET_KB = 100
+/** the community tab signed in, opened directly: the screen a returning user waits for */
+const LIGHTHOUSE_MIN_SIGNED_IN = 98
 const LIGHTHOUSE_MIN = 95
 const COMMUNITY = '#/pages/index/index'
 /** operations whose requests the first screen is expected to send once each (the list: a page and its look-ahead) */
@@ -49,6 +52,10 @@ async function serve(): Promise<Served> {
   }
 }
 
+// one floor per run, built when a section first needs it
+let floorStarted: Promise<Floor> | undefined
+const floor = () => (floorStarted ??= startFloor())
+
 interface FirstScreen {
   files: { file: string; bytes: number }[]
   total: number
@@ -57,19 +64,25 @@ interface FirstScreen {
   landedAt: string
 }
 
-/** The JS, CSS and fonts a new phone downloads from the entry address until the community tab has settled. */
-async function firstScreen(served: Served, signedIn: boolean): Promise<FirstScreen> {
+/** The JS, CSS and fonts a new phone downloads from `base` until `arrived` says the first screen is up
+ * and the network has settled, each weighed gzip-compressed from `dist`. */
+async function firstScreen(
+  base: string,
+  dist: string,
+  arrived: (page: Page) => Promise<unknown>,
+  session?: { token: string; skey: string },
+): Promise<FirstScreen> {
   const browser = await launchChromium()
   try {
     const context = await phoneContext(browser)
-    if (signedIn) {
+    if (session) {
       // the app keeps JSON values in storage, as the login page writes them
       await context.addInitScript((s) => {
         if (window === window.top && !localStorage.getItem('token')) {
           localStorage.setItem('token', JSON.stringify(s.token))
           localStorage.setItem('skey', JSON.stringify(s.skey))
         }
-      }, served.session())
+      }, session)
     }
     const page = await context.newPage()
     const seen = new Set<string>()
@@ -78,23 +91,31 @@ async function firstScreen(served: Served, signedIn: boolean): Promise<FirstScre
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname
       if (['script', 'stylesheet', 'font'].includes(r.resourceType())) seen.add(path)
-      const op = r.method() === 'POST' ? targets.get(r.url().slice(served.base.length - 1)) : undefined
+      const op = r.method() === 'POST' ? targets.get(r.url().slice(base.length - 1)) : undefined
       if (op) operations[op] = (operations[op] ?? 0) + 1
     })
-    await page.goto(served.base)
-    // the first screen ends once the splash has handed over to the community tab (or, signed out, to login)
-    const landing = signedIn ? /pages\/index\/index/ : /pages\/(index\/index|register\/register)/
-    await page.waitForFunction((source) => new RegExp(source).test(location.hash), landing.source, { timeout: 15_000 })
+    await page.goto(base)
+    await arrived(page)
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(500)
     await page.waitForLoadState('networkidle')
     const landedAt = await page.evaluate(() => location.hash)
-    const files = [...seen].map((p) => ({ file: p, bytes: gz(join(DIST, p)) })).sort((a, b) => b.bytes - a.bytes)
+    const files = [...seen].map((p) => ({ file: p, bytes: gz(join(dist, p)) })).sort((a, b) => b.bytes - a.bytes)
     return { files, total: files.reduce((s, f) => s + f.bytes, 0), operations, landedAt }
   } finally {
     await browser.close()
   }
 }
+
+/** Ours: the first screen ends once the splash has handed over to the community tab (or, signed out, to login). */
+function ourFirstScreen(served: Served, signedIn: boolean): Promise<FirstScreen> {
+  const landing = signedIn ? /pages\/index\/index/ : /pages\/(index\/index|register\/register)/
+  const arrived = (page: Page) => page.waitForFunction((source) => new RegExp(source).test(location.hash), landing.source, { timeout: 15_000 })
+  return firstScreen(served.base, DIST, arrived, signedIn ? served.session() : undefined)
+}
+
+/** The floor's: its splash hands over to its feed with the tab bar. */
+const floorFirstScreen = (f: Floor) => firstScreen(f.base, f.dist, (page) => page.locator('.van-tabbar').waitFor({ timeout: 15_000 }))
 
 /** The largest files of the build that a page may have to fetch: scripts, style sheets and fonts. */
 function largestChunks(count: number): { file: string; bytes: number }[] {
@@ -108,6 +129,8 @@ function largestChunks(count: number): { file: string; bytes: number }[] {
 
 interface Score {
   label: string
+  /** the score it must reach; none for the floor */
+  min?: number
   score: number
   lcp: string
   cls: string
@@ -135,20 +158,26 @@ async function lighthouseScores(served: Served): Promise<Score[]> {
   }
   // one Lighthouse run varies by a few points with what else the machine does: judge the median of three,
   // and print all three
-  const run = async (label: string, url: string, signedIn: boolean): Promise<Score> => {
+  const run = async (label: string, url: string, signedIn: boolean, min?: number): Promise<Score> => {
     const runs: Score[] = []
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await once(label, url, signedIn))
     const median = [...runs].sort((a, b) => a.score - b.score)[Math.floor(LIGHTHOUSE_RUNS / 2)]!
-    return { ...median, label: `${label}  [runs ${runs.map((r) => r.score).join(', ')}]` }
+    return { ...median, min, label: `${label}  [runs ${runs.map((r) => r.score).join(', ')}]` }
   }
   try {
     // Lighthouse clears the HTTP cache before each run but keeps local storage: the signed-out runs go first
     const out = [
-      await run('/  (signed out)', served.base, false),
-      await run(`/${COMMUNITY}  (signed out: login)`, served.base + COMMUNITY, false),
+      await run('/  (signed out)', served.base, false, LIGHTHOUSE_MIN),
+      await run(`/${COMMUNITY}  (signed out: login)`, served.base + COMMUNITY, false, LIGHTHOUSE_MIN),
     ]
     await signInBrowser(chrome.port, served)
-    out.push(await run(`/${COMMUNITY}  (signed in)`, served.base + COMMUNITY, true))
+    out.push(await run(`/${COMMUNITY}  (signed in)`, served.base + COMMUNITY, true, LIGHTHOUSE_MIN_SIGNED_IN))
+    // the floor, on an origin of its own, for comparison only
+    try {
+      out.push(await run('floor /  (splash, then its feed)', (await floor()).base, false))
+    } catch (error) {
+      console.log(`  floor not measured: ${(error as Error).message}`)
+    }
     return out
   } finally {
     chrome.kill()
@@ -170,16 +199,26 @@ async function signInBrowser(port: number, served: Served): Promise<void> {
 // ---- sections: each prints its lines and answers whether it kept its budget ----
 
 async function firstScreens(): Promise<boolean> {
+  let limit: FirstScreen
+  try {
+    limit = await floorFirstScreen(await floor())
+  } catch (error) {
+    console.log(`first screen: the floor could not be measured, so there is no budget to hold to\n  ${(error as Error).message}`)
+    return false
+  }
   const served = await serve()
   let ok = true
   try {
+    console.log('first screen of the floor (a minimal Vue + Vant splash-and-feed app), gzip:')
+    for (const f of limit.files) console.log(`  ${kb(f.bytes).padStart(9)}  ${f.file}`)
+    console.log(`  ${kb(limit.total).padStart(9)}  total`)
     for (const signedIn of [true, false]) {
-      const s = await firstScreen(served, signedIn)
+      const s = await ourFirstScreen(served, signedIn)
       console.log(`first screen ${signedIn ? 'signed in' : 'signed out'} (splash, then ${s.landedAt}), gzip:`)
       for (const f of s.files) console.log(`  ${kb(f.bytes).padStart(9)}  ${f.file}`)
-      console.log(`  ${kb(s.total).padStart(9)}  total (budget ${BUDGET_KB} KB)`)
-      if (s.total > BUDGET_KB * 1024) {
-        console.log(`  OVER BUDGET by ${kb(s.total - BUDGET_KB * 1024)}`)
+      console.log(`  ${kb(s.total).padStart(9)}  total (budget: the floor's ${kb(limit.total)}; ${(s.total / limit.total).toFixed(2)}×)`)
+      if (s.total > limit.total) {
+        console.log(`  OVER BUDGET by ${kb(s.total - limit.total)}`)
         ok = false
       }
       if (signedIn) {
@@ -204,11 +243,12 @@ async function firstScreens(): Promise<boolean> {
 async function lighthouseSection(): Promise<boolean> {
   const served = await serve()
   try {
-    console.log(`lighthouse mobile performance, median of ${LIGHTHOUSE_RUNS} runs (at least ${LIGHTHOUSE_MIN}):`)
+    console.log(`lighthouse mobile performance, median of ${LIGHTHOUSE_RUNS} runs:`)
     let ok = true
     for (const r of await lighthouseScores(served)) {
-      console.log(`  ${String(r.score).padStart(3)}  ${r.label}  (LCP ${r.lcp}, CLS ${r.cls})`)
-      if (r.score < LIGHTHOUSE_MIN) ok = false
+      const short = r.min !== undefined && r.score < r.min
+      console.log(`  ${String(r.score).padStart(3)}  ${r.label}  (LCP ${r.lcp}, CLS ${r.cls})${r.min === undefined ? '' : `  at least ${r.min}${short ? '  SHORT' : ''}`}`)
+      if (short) ok = false
     }
     return ok
   } finally {
@@ -258,9 +298,13 @@ if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the client fir
 // `tsx scripts/bench.ts lighthouse "service load"` runs only the sections named
 const only = process.argv.slice(2)
 const missed: string[] = []
-for (const [name, section] of SECTIONS) {
-  if (only.length && !only.includes(name)) continue
-  if (!(await section())) missed.push(name)
+try {
+  for (const [name, section] of SECTIONS) {
+    if (only.length && !only.includes(name)) continue
+    if (!(await section())) missed.push(name)
+  }
+} finally {
+  await floorStarted?.then((f) => f.close(), () => undefined)
 }
 if (missed.length) {
   console.error(`over budget: ${missed.join(', ')}`)

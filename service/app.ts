@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { openDatabase, type Db } from './db'
 import { BUSY_MSG, NOT_JSON_MSG, registerDispatch } from './dispatch'
-import { registerFiles, securityHeaders } from './files'
+import { needsPolicy, policyHeaders, registerFiles, securityHeaders } from './files'
 import { limitTables, registerLimits, TOO_MANY_ERROR, TOO_MANY_MSG } from './limits'
 import { loggerOptions, type LogStream } from './logging'
 import { modules } from './modules'
@@ -61,8 +61,9 @@ async function setUp(app: FastifyInstance, db: Db, clock: Clock, settings: Setti
   app.decorate('settings', settings)
 
   // callback hooks: an async one costs a promise on every request
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(securityHeaders)
+    if (needsPolicy(reply.getHeader('content-type'), request.url, request.headers['sec-fetch-dest'])) reply.headers(policyHeaders)
     done(null, payload)
   })
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { BUILD_HINT, securityHeaders } from './files'
+import { BUILD_HINT, needsPolicy, policyHeaders, securityHeaders } from './files'
 import { targetOf } from './operation'
 import { buildTestService, rawRequest } from './testing/harness'
 
@@ -17,6 +17,8 @@ function clientFixture() {
   writeFileSync(join(root, 'secret.txt'), OUTSIDE)
   writeFileSync(join(client, 'index.html'), '<!doctype html><title>fixture client</title>')
   writeFileSync(join(client, 'assets', 'app-3f2a1c.js'), 'console.log(1)')
+  writeFileSync(join(client, 'assets', 'app-3f2a1c.css'), 'p{}')
+  writeFileSync(join(client, 'sw.js'), 'self.onfetch = null')
   writeFileSync(join(client, '.env'), OUTSIDE)
   writeFileSync(join(client, 'StartUpDiagram.png'), 'not the service picture')
   return { root, client }
@@ -79,31 +81,58 @@ describe('files', () => {
 })
 
 describe('security headers', () => {
-  const expected = {
-    'content-security-policy': "default-src 'self'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; " +
-      "img-src 'self' data: blob:; font-src 'self' data:; media-src 'self' blob:; connect-src 'self'; frame-src 'self'; worker-src 'self'; object-src 'none'; " +
-      "base-uri 'none'; form-action 'self'; frame-ancestors 'self'",
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
-  }
+  const policy =
+    "default-src 'self'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; " +
+    "img-src 'self' data: blob:; font-src 'self'; media-src 'self' blob:; connect-src 'self'; frame-src 'self'; worker-src 'self'; object-src 'none'; " +
+    "base-uri 'none'; form-action 'self'; frame-ancestors 'self'"
+  const everywhere = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' }
 
   it('are the agreed policy', () => {
-    expect(securityHeaders).toEqual(expected)
+    expect(securityHeaders).toEqual(everywhere)
+    expect(policyHeaders).toEqual({ 'content-security-policy': policy })
   })
 
   it.each([
-    ['an operation', 'POST', targetOf('indexEvent'), '{}'],
-    ['an operation with a double slash', 'POST', targetOf('getOrderList'), '{}'],
-    ['a refused body', 'POST', targetOf('indexEvent'), 'nope'],
-    ['an unknown target', 'POST', '/nowhere', '{}'],
-    ['a malformed address', 'GET', '/%zz', undefined],
-    ['the client', 'GET', '/', undefined],
-    ['a service file', 'GET', '/StartUpDiagram.png', undefined],
-    ['a missing file', 'GET', '/missing.js', undefined],
-    ['a refused path', 'GET', '/../secret.txt', undefined],
-  ])('are sent with %s', async (_, method, target, body) => {
+    ['an operation', 'POST', targetOf('indexEvent'), '{}', false],
+    ['an operation with a double slash', 'POST', targetOf('getOrderList'), '{}', false],
+    ['a refused body', 'POST', targetOf('indexEvent'), 'nope', false],
+    ['an unknown target', 'POST', '/nowhere', '{}', false],
+    ['a malformed address', 'GET', '/%zz', undefined, false],
+    ['the client', 'GET', '/', undefined, true],
+    ['the client with a query', 'GET', '/index.html?token=t', undefined, true],
+    ['the service worker', 'GET', '/sw.js', undefined, true],
+    ['a module chunk', 'GET', '/assets/app-3f2a1c.js', undefined, false],
+    ['a style sheet', 'GET', '/assets/app-3f2a1c.css', undefined, false],
+    ['a service file', 'GET', '/StartUpDiagram.png', undefined, false],
+    ['a missing file', 'GET', '/missing.js', undefined, false],
+    ['a refused path', 'GET', '/../secret.txt', undefined, false],
+  ])('with %s: the policy only on documents and workers', async (_, method, target, body, withPolicy) => {
     const { app } = await serve()
     const res = await rawRequest(app, method, target, body)
-    for (const [name, value] of Object.entries(expected)) expect(res.headers[name], name).toBe(value)
+    for (const [name, value] of Object.entries(everywhere)) expect(res.headers[name], name).toBe(value)
+    expect(res.headers['content-security-policy']).toBe(withPolicy ? policy : undefined)
+  })
+
+  it('puts the policy on any script the browser fetches to run as a worker', async () => {
+    const { app } = await serve()
+    const res = await app.inject({ method: 'GET', url: '/assets/app-3f2a1c.js', headers: { 'sec-fetch-dest': 'worker' } })
+    expect([res.statusCode, res.headers['content-security-policy']]).toEqual([200, policy])
+  })
+
+  it.each([
+    ['text/html; charset=utf-8', '/h1/', undefined, true],
+    ['image/svg+xml', '/c/1.svg', 'image', true],
+    ['application/xhtml+xml', '/x', undefined, true],
+    ['text/xml', '/x.xml', undefined, true],
+    ['text/javascript; charset=utf-8', '/assets/a.js', 'script', false],
+    ['text/javascript', '/assets/a.js', 'serviceworker', true],
+    ['application/javascript', '/workbox-1a2b.js', 'script', true],
+    ['text/javascript', '/h1/app.js', 'script', false],
+    ['text/css', '/sw.js', undefined, false],
+    ['application/json; charset=utf-8', '/', undefined, false],
+    ['image/png', '/StartUpDiagram.png', 'document', false],
+    [undefined, '/', 'document', false],
+  ])('%s at %s (fetched as %s) needs the policy: %s', (type, url, dest, expected) => {
+    expect(needsPolicy(type, url, dest)).toBe(expected)
   })
 })

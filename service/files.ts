@@ -11,16 +11,33 @@ export const serviceFilesDir = join(dirname(fileURLToPath(import.meta.url)), 'fi
 const CSP = [
   "default-src 'self'", "script-src 'self'", "style-src 'self'", "style-src-attr 'unsafe-inline'",
   "img-src 'self' data: blob:",
-  // Vant's icon font ships as a data: address
-  "font-src 'self' data:", "media-src 'self' blob:", "connect-src 'self'", "frame-src 'self'", "worker-src 'self'",
+  "font-src 'self'", "media-src 'self' blob:", "connect-src 'self'", "frame-src 'self'", "worker-src 'self'",
   "object-src 'none'", "base-uri 'none'", "form-action 'self'", "frame-ancestors 'self'",
 ].join('; ')
 
+/** Sent with every reply. */
 export const securityHeaders = {
-  'content-security-policy': CSP,
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 } as const
+
+/** The policy, sent only where a browser applies it (see needsPolicy). */
+export const policyHeaders = { 'content-security-policy': CSP } as const
+
+// what a browser may open as a document: HTML, and XML and SVG, which can carry scripts of their own
+const DOCUMENT = /^\s*(?:text\/html|application\/xhtml\+xml|image\/svg\+xml|(?:text|application)\/xml)\s*(?:;|$)/i
+const SCRIPT = /^\s*(?:text|application)\/javascript\s*(?:;|$)/i
+const WORKER_DEST = new Set(['worker', 'sharedworker', 'serviceworker'])
+// a script at the root of the client (the service worker and what it imports), not a page's module
+const ROOT_SCRIPT = /^\/[^/?]+\.m?js(?:\?|$)/
+
+/** A browser enforces the policy of documents and workers only; scripts, styles and pictures run under
+ * the policy of the page that loads them, so the header would only weigh on each of them. */
+export function needsPolicy(contentType: unknown, url: string, fetchDest: unknown): boolean {
+  if (typeof contentType !== 'string') return false
+  if (DOCUMENT.test(contentType)) return true
+  return SCRIPT.test(contentType) && ((typeof fetchDest === 'string' && WORKER_DEST.has(fetchDest)) || ROOT_SCRIPT.test(url))
+}
 
 export const BUILD_HINT = '客户端尚未构建，请先运行 npm run build，然后刷新本页。'
 

@@ -54,6 +54,9 @@ describe('community', () => {
       await route.continue()
     })
     await openFeed(p, j.base)
+    // the previews are text: the first screen fetches neither the sanitiser nor the icon font
+    const fetched = await p.page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))
+    expect(fetched.filter((url) => /RichText|sanitize|\.woff2?$/.test(url))).toEqual([])
     expect(await visible(p).locator('.c-carousel__slide').count()).toBeGreaterThanOrEqual(3)
     expect(await visible(p).locator('.community__account-name').allTextContents()).toEqual(['晨曦财经', '量化观察', '生活小札', '趣味竞猜'])
     // what arrived took the room kept for it: nothing on the screen moved
@@ -121,6 +124,10 @@ describe('community', () => {
     await expect.poll(() => visible(p).locator('.vip__card').count()).toBe(3)
     await visible(p).locator('.vip__card-button').first().tap()
     await expect.poll(() => visible(p).locator('.vip-dialog .van-radio').first().getAttribute('aria-checked')).toBe('true')
+    // the radio's check mark is a glyph of Vant's icon font, a file of its own under the policy's font-src 'self'
+    await expect.poll(() => p.page.evaluate(() => document.fonts.check('16px vant-icon'))).toBe(true)
+    expect(await p.page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/vant-icon-[\w-]+\.woff2$/.test(e.name)))).toBe(true)
+    await p.shot('community-vip-dialog')
     await visible(p).locator('.vip-dialog__pay').tap()
     await expect.poll(() => toast(p, '开通成功，VIP有效期至').isVisible()).toBe(true)
     await expect.poll(() => visible(p).locator('.vip__panel').textContent()).toContain('VIP等级：1')

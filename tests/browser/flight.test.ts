@@ -34,11 +34,17 @@ async function openSearch(p: Phone, base: string) {
   return on(p, SEARCH)
 }
 
-async function chooseCity(p: Phone, which: '.query-plane__city' | '.query-plane__city--to', name: string) {
+async function chooseCity(p: Phone, which: '.query-plane__city' | '.query-plane__city--to', name: string, shot?: string) {
   await on(p, SEARCH).locator(which).first().click()
   const list = p.page.locator('.air-city')
   await list.locator('.air-city__row', { hasText: name }).first().waitFor()
   await list.getByPlaceholder('请输入城市名').fill(name)
+  if (shot) {
+    // the search field's magnifier and clear mark are glyphs of Vant's icon font, a file of its own
+    await expect.poll(() => p.page.evaluate(() => document.fonts.check('16px vant-icon'))).toBe(true)
+    await expect.poll(() => p.page.evaluate(() => document.getAnimations().length)).toBe(0)
+    await p.shot(shot)
+  }
   await list.locator('.air-city__row', { hasText: name }).click()
   await list.waitFor({ state: 'hidden' })
 }
@@ -46,7 +52,7 @@ async function chooseCity(p: Phone, which: '.query-plane__city' | '.query-plane_
 /** Beijing to Shanghai tomorrow, up to the overnight flight's fare page. */
 async function searchOvernight(p: Phone, base: string, shot?: string) {
   const search = await openSearch(p, base)
-  await chooseCity(p, '.query-plane__city', '北京')
+  await chooseCity(p, '.query-plane__city', '北京', shot && `${shot}-city`)
   await chooseCity(p, '.query-plane__city--to', '上海')
   await search.locator('.query-plane__date').click()
   const { monthIndex, day } = tomorrow()

@@ -321,18 +321,20 @@ describe('pages and documents', () => {
     expect(res.text).toContain(`<h1>${name}</h1>`)
   })
 
+  // scripts and styles run under the policy of the page that loads them
   it.each([
-    ['/h1/?token=t&skey=s', 'text/html', '<script src="app.js"'],
-    ['/h1/app.js', 'javascript', 'M-Token'],
-    ['/h1/app.css', 'text/css', '.who'],
-    ['/noaccess.html', 'text/html', 'TavolieMALL'],
-    ['/agreement/agreement.css', 'text/css', 'h1'],
-  ])('serves %s under the service’s CSP', async (target, type, text) => {
+    ['/h1/?token=t&skey=s', 'text/html', '<script src="app.js"', true],
+    ['/h1/app.js', 'javascript', 'M-Token', false],
+    ['/h1/app.css', 'text/css', '.who', false],
+    ['/noaccess.html', 'text/html', 'TavolieMALL', true],
+    ['/agreement/agreement.css', 'text/css', 'h1', false],
+  ])('serves %s, pages under the service’s CSP', async (target, type, text, isPage) => {
     const { app } = await buildTestService()
     const res = await rawRequest(app, 'GET', target)
     expect(res.status).toBe(200)
     expect(res.headers['content-type']).toContain(type)
-    expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+    if (isPage) expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+    else expect(res.headers['content-security-policy']).toBeUndefined()
     expect(res.text).toContain(text)
   })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ellipsis, mayOpenArticle, pictureSlots } from './feed'
+import { ellipsis, mayOpenArticle, pictureSlots, previewText } from './feed'
 
 const han = (n: number) => '文'.repeat(n)
 
@@ -15,6 +15,18 @@ describe('ellipsis', () => {
     [12345, '12345'],
   ])('%j → %j', (body, shown) => {
     expect(ellipsis(body)).toBe(shown)
+  })
+})
+
+describe('preview text', () => {
+  it.each([
+    // the cut counts what the reader sees, not the markup around it
+    [`<p>${han(80)}</p>`, han(80)],
+    [`<p>${han(40)}</p><p>${han(41)}</p>`, `${han(40)} ${han(39)}...`],
+    ['<p>&lt;b&gt;不是标签&lt;/b&gt;</p>', '<b>不是标签</b>'],
+    [undefined, ''],
+  ])('%j → %j', (body, shown) => {
+    expect(previewText(body)).toBe(shown)
   })
 })
 

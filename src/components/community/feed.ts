@@ -1,4 +1,5 @@
 // Rules of the community feed, kept out of the page so they can be read and tested on their own.
+import { plainText } from '../rich/plainText'
 
 /** Articles per request; the feed's look-ahead asks for the page after the one just received. */
 export const PAGE_SIZE = 5
@@ -12,6 +13,12 @@ export function ellipsis(body: unknown): string {
   // by characters, so that no character is cut in half
   const chars = Array.from(String(body))
   return chars.length > PREVIEW_CHARS ? chars.slice(0, PREVIEW_CHARS).join('') + '...' : chars.join('')
+}
+
+/** The preview of an article in the feed: the text of its body, cut as above. Shown as text, so the
+ * first screen needs no sanitiser. */
+export function previewText(body: unknown): string {
+  return ellipsis(plainText(body))
 }
 
 /** The members-only gate: open to everybody, or members only and this user may read it. */

@@ -46,6 +46,8 @@ async function type(app: AppHarness, side: Side, text: string): Promise<void> {
 }
 
 async function tapRow(app: AppHarness, side: Side, name: string, selector = '.city-select__row'): Promise<void> {
+  // rows past the first screen are painted a slice at a time
+  await app.advance(1000)
   const row = inPanel(app, side, selector).find((r) => r.textContent!.trim() === name)
   if (!row) throw new Error(`no row ${name}`)
   await app.tap(row)
@@ -106,6 +108,8 @@ describe('city selector', () => {
     expect(inPanel(app, 'go', '.city-select__result')).toEqual([])
     expect(recent(app, 'go')).toEqual(['南京'])
     expect(texts(inPanel(app, 'go', '.van-index-bar__index')).slice(0, 3)).toEqual(['最近', 'A', 'B'])
+    // the groups' headers come with their rows, a slice at a time
+    await app.advance(1000)
     expect(inPanel(app, 'go', '.van-index-anchor').length).toBeGreaterThan(20)
   })
 
@@ -130,6 +134,7 @@ describe('city selector', () => {
     expect((inPanel(app, 'to', '.city-select__input')[0] as HTMLInputElement).value).toBe('')
     expect(inPanel(app, 'to', '.city-select__result')).toEqual([])
     expect(recent(app, 'to')).toEqual(['成都'])
+    await app.advance(1000)
     expect(inPanel(app, 'to', '.van-index-anchor').length).toBeGreaterThan(20)
   })
 
@@ -144,6 +149,38 @@ describe('city selector', () => {
     expect([search.goCity, search.goOpen]).toEqual(['重庆', false])
     expect(storedNames()).toEqual(['重庆', '成都'])
     expect(app.topPath()).toBe(SEARCH)
+  })
+
+  it('paints a first screen of rows at once and the rest a slice at a time; an index letter paints its group at once', async () => {
+    const app = await openSearch()
+    await open(app, 'go')
+    const rows = () => texts(inPanel(app, 'go', '.city-select__row'))
+    const later = () => inPanel(app, 'go', '.city-select__later').map((e) => Number(e.style.getPropertyValue('--rows')))
+    const first = rows()
+    const headers = () => texts(inPanel(app, 'go', '.van-index-anchor'))
+    // about a phone screen of rows, with the headers of their groups; the rest keep their room
+    expect(first.length).toBeGreaterThanOrEqual(12)
+    expect(first.length).toBeLessThan(30)
+    expect(headers()).toEqual(['最近访问', 'A', 'B'])
+    const total = first.length + later().reduce((a, b) => a + b, 0)
+    expect(total).toBe(364)
+
+    expect(rows()).not.toContain('株洲')
+    await app.tap(inPanel(app, 'go', '.van-index-bar__index').find((e) => e.textContent === 'Z')!)
+    expect(rows()).toContain('株洲')
+    expect(headers()).toContain('Z')
+
+    await app.advance(150)
+    expect(rows().length).toBeGreaterThanOrEqual(first.length + 40)
+    await app.advance(1000)
+    expect(rows()).toHaveLength(total)
+    expect(later()).toEqual([])
+    expect(headers()).toHaveLength(23)
+
+    // after a search the list comes back as it first came
+    await type(app, 'go', 'cq')
+    await type(app, 'go', '')
+    expect(rows()).toEqual(first)
   })
 
   it('shows the index letter for 300 ms', async () => {

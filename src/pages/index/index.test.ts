@@ -271,12 +271,12 @@ describe('community tab: articles', () => {
     expect(previewImage).toHaveBeenCalledWith({ urls: [`${BASE}c/2.svg`], current: 0 })
   })
 
-  it('shows markup in a body only through the sanitiser', async () => {
-    const app = await openFeed((s) => s.on('getColumnInfo', pagedReply([article(1, { body: '<b>要点</b><img src=x onerror="alert(1)">' })])))
+  it('shows markup in a body as its text only: no element of it reaches the page', async () => {
+    const body = '<b>要点</b><img src=x onerror="alert(1)">&lt;script&gt;一行<script>alert(2)</script>'
+    const app = await openFeed((s) => s.on('getColumnInfo', pagedReply([article(1, { body })])))
     const preview = app.find('.c-article__preview')!
-    expect(preview.querySelector('b')!.textContent).toBe('要点')
-    expect(preview.innerHTML).not.toContain('onerror')
-    expect(preview.querySelector('img')!.getAttribute('src')).toBe(`${BASE}x`)
+    expect(preview.textContent).toBe('要点<script>一行')
+    expect(preview.children).toHaveLength(0)
   })
 })
 
